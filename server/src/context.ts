@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+
+/** Addresses and ports of one running substitute platform. */
+export interface ServerSettings {
+  /** API, client, embedded pages, outside-site stand-ins. */
+  port: number;
+  /** Content server (pictures, files, paper covers under /pic/oinfo/). */
+  contentPort: number;
+  host: string;
+  /** Folder of the database, uploads and scaled copies; everything written stays inside it. */
+  dataDir: string;
+  domainUrl: string;
+  contentBaseUrl: string;
+  paperCoverBaseUrl: string;
+  /** Origin allowed by CORS (the client's own origin). */
+  clientOrigin: string;
+}
+
+export interface UserRow {
+  id: number;
+  loginName: string;
+  userType: number;
+  [field: string]: unknown;
+}
+
+/** What every area module gets: the database and the envelope and login helpers. */
+export interface AppContext {
+  db: Database.Database;
+  settings: ServerSettings;
+  /** The user a token belongs to; null for a missing, empty or unknown token. */
+  userByToken(token: unknown): UserRow | null;
+}
+
+/**
+ * One area of the platform (accounts, e-books, teachers, ...). Modules are listed in
+ * server/src/modules/index.ts; schemas run in that order, then seeds on a fresh database.
+ */
+export interface ServerModule {
+  name: string;
+  /** CREATE TABLE / CREATE INDEX statements, idempotent (IF NOT EXISTS). */
+  schema: string;
+  /** Fills a fresh database, deterministically. Runs inside one transaction. */
+  seed?(ctx: AppContext): void;
+  /** Files the seed writes under the data folder (content pictures, PDFs); runs after seed. */
+  seedFiles?(ctx: AppContext): Promise<void> | void;
+  routes(app: FastifyInstance, ctx: AppContext): void;
+}
+
+/** Success envelope. */
+export function ok<T>(rows: T, extra: Record<string, unknown> = {}) {
+  return { resCode: 1, resMsg: '成功', rows, ...extra };
+}
+
+/** Failure envelope with a message for the user. */
+export function fail(resMsg: string, resCode = 0) {
+  return { resCode, resMsg, rows: [] as unknown[] };
+}
+
+export const NOT_LOGGED_IN = '请先登录';
+
+/** Offset for a 1-based page of a list endpoint. */
+export function pageOffset(pageIndex: number, pageSize: number): number {
+  return (Math.max(1, pageIndex) - 1) * pageSize;
+}
+
+/** A deterministic pseudo-random generator, so that the seed is the same on every machine. */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s / 4294967296;
+  };
+}

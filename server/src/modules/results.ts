@@ -1,0 +1,4 @@
+import type { ServerModule } from '../context.ts';
+
+// Placeholder until this area is built.
+export const results: ServerModule = { name: 'results', schema: '', routes() {} };
