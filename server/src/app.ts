@@ -6,7 +6,12 @@ import { fail, type AppContext, type ServerModule } from './context.ts';
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 
 /** The platform API: every area's routes on one Fastify instance. */
-export async function buildApi(ctx: AppContext, modules: ServerModule[]): Promise<FastifyInstance> {
+export async function buildApi(
+  ctx: AppContext,
+  modules: ServerModule[],
+  /** Plugins and routes of the running platform (CORS, pages), registered before the areas' routes. */
+  setup?: (app: FastifyInstance) => Promise<void>,
+): Promise<FastifyInstance> {
   // Logs carry no query strings or bodies: tokens and passwords travel there.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   await app.register(formbody);
@@ -17,6 +22,7 @@ export async function buildApi(ctx: AppContext, modules: ServerModule[]): Promis
     if (error.statusCode === 413) return reply.status(200).send(fail('文件过大'));
     return reply.status(error.statusCode && error.statusCode < 500 ? error.statusCode : 500).send(fail('服务器错误'));
   });
+  await setup?.(app);
   for (const m of modules) m.routes(app, ctx);
   return app;
 }

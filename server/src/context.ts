@@ -15,6 +15,8 @@ export interface ServerSettings {
   paperCoverBaseUrl: string;
   /** Origin allowed by CORS (the client's own origin). */
   clientOrigin: string;
+  /** Password of the seeded demo accounts (default "read2026"). */
+  demoPassword?: string;
 }
 
 export interface UserRow {

@@ -1,0 +1,102 @@
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { buildApi } from './app.ts';
+import { buildContentServer } from './content.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase } from './db.ts';
+import { modules } from './modules/index.ts';
+import { registerPages } from './pages/index.ts';
+import { clientSettings, loadSettings, withAddresses, type ClientSettings, type PlatformSettings } from './settings.ts';
+
+export interface Platform {
+  /** The settings in force, with the real ports once listening (port 0 picks free ones). */
+  settings: PlatformSettings;
+  /** What /settings.json answers. */
+  clientSettings: ClientSettings;
+  ctx: AppContext;
+  api: FastifyInstance;
+  content: FastifyInstance;
+  close(): Promise<void>;
+}
+
+const SEEDED_MARK = 'seeded-files.done';
+
+function listenPort(app: FastifyInstance): number {
+  return (app.server.address() as AddressInfo).port;
+}
+
+/** Opens or creates the database, seeds it on first run and starts the API and content servers. */
+export async function startPlatform(overrides: Partial<PlatformSettings> & { seed?: boolean } = {}): Promise<Platform> {
+  const { seed = true, ...rest } = overrides;
+  const settings = loadSettings(rest);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const dbFile = join(settings.dataDir, 'platform.db');
+  const fresh = !existsSync(dbFile);
+  let ctx: AppContext;
+  try {
+    ctx = openDatabase(dbFile, modules, settings, seed);
+  } catch (e) {
+    // A seed that failed half way must not leave a database that looks seeded.
+    if (fresh) for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(f, { force: true });
+    throw e;
+  }
+  const mark = join(settings.dataDir, SEEDED_MARK);
+  if (seed && !existsSync(mark)) {
+    for (const m of modules) await m.seedFiles?.(ctx);
+    writeFileSync(mark, new Date().toISOString() + '\n');
+  }
+
+  const allowOrigin = (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
+    cb(null, origin === settings.clientOrigin);
+  const api = await buildApi(ctx, modules, async (app) => {
+    await app.register(cors, { origin: allowOrigin });
+    registerPages(app, settings);
+    app.get('/settings.json', async (_req, reply) =>
+      reply.header('cache-control', 'no-store').send(clientSettings(settings)),
+    );
+    if (existsSync(join(settings.clientDir, 'index.html'))) {
+      await app.register(fastifyStatic, { root: settings.clientDir, index: ['index.html'] });
+    } else {
+      app.get('/', async (_req, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><meta charset="utf-8"><title>未构建</title><p>客户端尚未构建：请先运行 npm run build。</p>',
+          ),
+      );
+    }
+  });
+  const content = await buildContentServer(settings);
+  try {
+    await api.listen({ port: settings.port, host: settings.host });
+    await content.listen({ port: settings.contentPort, host: settings.host });
+  } catch (e) {
+    await api.close();
+    await content.close();
+    ctx.db.close();
+    throw e;
+  }
+  settings.port = listenPort(api);
+  settings.contentPort = listenPort(content);
+  withAddresses(settings, rest);
+  let closed = false;
+  return {
+    settings,
+    get clientSettings() {
+      return clientSettings(settings);
+    },
+    ctx,
+    api,
+    content,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all([api.close(), content.close()]);
+      ctx.db.close();
+    },
+  };
+}
