@@ -9,7 +9,10 @@ function onPath(name) {
     return '';
   }
 }
-const found = (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) || onPath('chromium') || onPath('chromium-browser');
+const found =
+  (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) ||
+  onPath('chromium') ||
+  onPath('chromium-browser');
 if (!found) {
   const debianRoot = existsSync('/etc/debian_version') && process.getuid?.() === 0;
   if (!debianRoot) {

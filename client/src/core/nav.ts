@@ -1,0 +1,250 @@
+// Navigation shell: the route table, tab views with their stacks, screen events, the
+// viewSource rule, the toolbar rule, the login gate and the back key.
+import { confirm, dialogOpen, dismissDialog } from '../platform/dialogs.ts';
+import { nativeExit } from '../platform/bridge.ts';
+import { html, render, type TemplateResult } from '../platform/render.ts';
+import * as views from '../platform/views.ts';
+import { isLoggedIn } from './state.ts';
+
+export type ViewId = '#view-home' | '#view-book' | '#view-personal';
+export const HOME: ViewId = '#view-home';
+export const BOOK: ViewId = '#view-book';
+export const PERSONAL: ViewId = '#view-personal';
+
+const VIEW_OF: Record<ViewId, views.ViewName> = {
+  '#view-home': 'home',
+  '#view-book': 'book',
+  '#view-personal': 'personal',
+};
+const ID_OF: Record<views.ViewName, ViewId> = { home: HOME, book: BOOK, personal: PERSONAL };
+
+export interface Screen {
+  viewId: ViewId;
+  path: string;
+  /** query parameters of the opened path */
+  params: Record<string, string>;
+  el: HTMLElement;
+  body: HTMLElement;
+  setTitle(title: string): void;
+  /** a named region of this screen (an element with data-region) */
+  region(id: string): HTMLElement | null;
+  /** set at every entry and re-entry: the newest screen wins when regions are looked up by name */
+  stamp: number;
+  route: RouteDef;
+}
+
+export interface RouteDef {
+  title: string;
+  /** root screens of the tab views draw their own header */
+  root?: boolean;
+  /** the screen's body with its named regions */
+  frame?: (s: Screen) => TemplateResult;
+  headerExtra?: (s: Screen) => TemplateResult;
+  entered?: (s: Screen) => void;
+  reentered?: (s: Screen) => void;
+  leaving?: (s: Screen) => void;
+  scrollEnd?: (s: Screen) => void;
+  /** the not-found screen leaves the tab bar as it is */
+  keepToolbar?: boolean;
+}
+
+const routes: { path: string; def: RouteDef }[] = [];
+const screensByEl = new WeakMap<HTMLElement, Screen>();
+let stampCounter = 0;
+
+/** Adds a row to the route table; a path is registered once. */
+export function route(path: string, def: RouteDef): void {
+  const i = routes.findIndex((r) => r.path === path);
+  if (i >= 0) routes[i] = { path, def };
+  else routes.push({ path, def });
+}
+
+export const NOT_FOUND: RouteDef = {
+  title: 'Not found',
+  keepToolbar: true,
+  frame: () =>
+    html`<div class="not-found">
+      <p class="big">Sorry</p>
+      <p>Requested content not found.</p>
+    </div>`,
+};
+
+/** The route for a path, read top to bottom; the catch-all comes last. */
+export function matchRoute(path: string): RouteDef {
+  return routes.find((r) => r.path === path)?.def ?? NOT_FOUND;
+}
+
+function parsePath(full: string): { path: string; params: Record<string, string> } {
+  const q = full.indexOf('?');
+  const path = q < 0 ? full : full.slice(0, q);
+  const params: Record<string, string> = {};
+  if (q >= 0) for (const [k, v] of new URLSearchParams(full.slice(q + 1))) params[k] = v;
+  return { path, params };
+}
+
+function makeScreen(viewId: ViewId, full: string, isRoot: boolean): Screen {
+  const { path, params } = parsePath(full);
+  const def = matchRoute(path);
+  // eslint-disable-next-line prefer-const -- the back control closes over the screen made below
+  let screen!: Screen;
+  const frame = views.screenElement({
+    title: def.title,
+    back: isRoot || def.root ? null : () => goBackIn(screen.viewId),
+    onScrollEnd: def.scrollEnd ? () => def.scrollEnd!(screen) : undefined,
+  });
+  if (def.root) frame.el.classList.add('root-screen');
+  screen = {
+    viewId,
+    path,
+    params,
+    el: frame.el,
+    body: frame.body,
+    setTitle: frame.setTitle,
+    region: (id) => frame.el.querySelector(`[data-region="${CSS.escape(id)}"]`),
+    stamp: 0,
+    route: def,
+  };
+  if (def.headerExtra) render(def.headerExtra(screen), frame.el.querySelector('.header-extra') as HTMLElement);
+  if (def.frame) render(def.frame(screen), frame.body);
+  screensByEl.set(frame.el, screen);
+  return screen;
+}
+
+function enter(s: Screen, again: boolean): void {
+  s.stamp = ++stampCounter;
+  if (!s.route.root && !s.route.keepToolbar) views.setTabBarHidden(true);
+  const handler = again ? s.route.reentered : s.route.entered;
+  handler?.(s);
+}
+
+function topScreen(view: views.ViewName): Screen | undefined {
+  const el = views.topOf(view);
+  return el ? screensByEl.get(el) : undefined;
+}
+
+/** Opens a path in a tab view: pushes its screen and enters it. */
+export function openPath(viewId: ViewId, full: string): Screen {
+  const view = VIEW_OF[viewId];
+  const below = topScreen(view);
+  const s = makeScreen(viewId, full, views.stackOf(view).length === 0);
+  if (below) below.route.leaving?.(below);
+  views.pushScreen(view, s.el);
+  enter(s, false);
+  return s;
+}
+
+/** The viewSource rule: the tab view a screen recorded, or null when it names none. */
+export function viewOf(viewSource: string | null | undefined): ViewId | null {
+  for (const id of [HOME, BOOK, PERSONAL]) if (viewSource === id) return id;
+  return null;
+}
+
+/** Opens a follow-on screen in the tab view named by viewSource; no navigation when it names none. */
+export function openIn(viewSource: string | null | undefined, full: string): Screen | null {
+  const id = viewOf(viewSource);
+  return id ? openPath(id, full) : null;
+}
+
+/** Goes back one screen in a tab view; the screen below is re-entered. */
+export function goBackIn(viewSource: string | null | undefined): void {
+  const id = viewOf(viewSource);
+  if (!id) return;
+  const view = VIEW_OF[id];
+  const leaving = topScreen(view);
+  if (!leaving || views.stackOf(view).length <= 1) return;
+  leaving.route.leaving?.(leaving);
+  views.popScreen(view);
+  const now = topScreen(view);
+  if (now) enter(now, true);
+}
+
+export function currentViewId(): ViewId {
+  return ID_OF[views.currentView()];
+}
+
+export function stackSize(viewId: ViewId): number {
+  return views.stackOf(VIEW_OF[viewId]).length;
+}
+
+export function topOf(viewId: ViewId): Screen | undefined {
+  return topScreen(VIEW_OF[viewId]);
+}
+
+let tabHandler: (to: ViewId) => void = () => {};
+
+/** Shows another tab view; its screens keep their state and get no events. */
+export function switchTab(viewId: ViewId): void {
+  views.showView(VIEW_OF[viewId]);
+}
+
+/** The tab bar's taps go through the personal tab rule, registered by the personal screens. */
+export function onTabTap(handler: (to: ViewId) => void): void {
+  tabHandler = handler;
+}
+
+export function hideToolbar(): void {
+  views.setTabBarHidden(true);
+}
+
+/** Toolbar rule step 2: show the tab bar when the current tab view holds only its root. */
+export function rootToolbar(): void {
+  if (stackSize(currentViewId()) === 1) views.setTabBarHidden(false);
+}
+
+export const LOGIN_QUESTION = '是否立即登录？';
+
+/** The standard login gate: OK opens the login screen in the screen's own tab view. */
+export function loginGate(viewSource: string | null | undefined): void {
+  confirm(LOGIN_QUESTION, () => {
+    openIn(viewSource, '/login/');
+  });
+}
+
+/** True when logged in; otherwise shows the standard gate. */
+export function requireLogin(viewSource: string | null | undefined): boolean {
+  if (isLoggedIn()) return true;
+  loginGate(viewSource);
+  return false;
+}
+
+/** The back key: back one screen in the current tab view, or end the client on a lone screen. */
+export function backKey(): void {
+  if (dialogOpen()) {
+    dismissDialog();
+    return;
+  }
+  const id = currentViewId();
+  if (stackSize(id) > 1) goBackIn(id);
+  else nativeExit();
+}
+
+/** Every screen in every stack, newest entry first. */
+export function openScreens(): Screen[] {
+  const all: Screen[] = [];
+  for (const v of ['home', 'book', 'personal'] as views.ViewName[])
+    for (const el of views.stackOf(v)) {
+      const s = screensByEl.get(el);
+      if (s) all.push(s);
+    }
+  return all.sort((a, b) => b.stamp - a.stamp);
+}
+
+/** Creates the three tab views; the home root opens at once, the other roots in the background. */
+export function createTabViews(host: HTMLElement): void {
+  views.createViews(host, (view) => {
+    const to = ID_OF[view];
+    switchTab(to);
+    tabHandler(to);
+  });
+  views.setTabBarHidden(false);
+}
+
+/** Opens the root screen of a tab view (startup). */
+export function openRoot(viewId: ViewId, path: string): Screen {
+  return openPath(viewId, path);
+}
+
+/** Test hook: forget every registered route. */
+export function clearRoutesForTest(): void {
+  routes.length = 0;
+}

@@ -1,0 +1,181 @@
+// Paged lists: one mechanism for every list that grows page by page as the user scrolls.
+import { findRegion } from '../qov.ts';
+import { html, render, type TemplateResult } from '../platform/render.ts';
+import type { Screen } from './nav.ts';
+import type { EndpointKey } from './endpoints.ts';
+import { getJson, succeeded, type Envelope, type Params } from './request.ts';
+import { NO_DATA } from './images.ts';
+
+/** The scroll guard shared by every list of the client. */
+export const guard = { allowInfinite: true };
+
+export const END_NONE = '没有更多了';
+export const END_MORE = '正在加载...';
+
+export interface PagedOptions<M, R> {
+  /** module field holding the page index (pages received so far) */
+  index: keyof M & string;
+  /** module field holding the accumulated rows */
+  rows: keyof M & string;
+  pageSize: number | (() => number);
+  endpoint: EndpointKey | (() => EndpointKey);
+  /** the request's parameters, in the server's order, for the page asked (index + 1) */
+  params: (page: number, pageSize: number) => Params;
+  row?: (r: R) => R;
+  /** the region holding the rows, the empty-state picture and the end line */
+  region: string;
+  item: (r: R, index: number) => TemplateResult;
+  /** the screen to render into; by default the newest screen that has the region */
+  screen?: () => Screen | null | undefined;
+  busy?: boolean;
+  /** runs after each reply was applied (render records, counters) */
+  after?: (reply: Envelope<R[]> | null, added: R[]) => void;
+}
+
+export interface PagedList<R> {
+  loadNext(): Promise<void>;
+  reset(): void;
+  /** the scroll trigger, through the shared guard */
+  onScrollEnd(): void;
+  /** draws every row again (after a row changed in place) */
+  render(): void;
+  rows(): R[];
+  readonly loading: boolean;
+}
+
+interface Chrome {
+  list: HTMLElement;
+  empty: HTMLImageElement;
+  end: HTMLElement;
+  /** rows already drawn in this region */
+  drawn: number;
+}
+
+export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>): PagedList<R> {
+  const m = module as Record<string, unknown>;
+  const size = () => (typeof o.pageSize === 'function' ? o.pageSize() : o.pageSize);
+  const rows = () => (m[o.rows] as R[] | undefined) ?? [];
+  let inFlight: number | null = null;
+  // A reset starts a new generation: replies asked for before it are dropped, so two searches never mix.
+  let generation = 0;
+  const chromes = new WeakMap<HTMLElement, Chrome>();
+
+  function chrome(): Chrome | null {
+    const region = findRegion(o.region, o.screen?.() ?? undefined);
+    if (!region) return null;
+    let c = chromes.get(region);
+    if (!c || !region.contains(c.list)) {
+      render(
+        html`<div class="rows"></div>
+          <img class="empty-state" src=${NO_DATA} alt="暂无数据" hidden />
+          <p class="end-line" hidden></p>`,
+        region,
+      );
+      c = {
+        list: region.querySelector('.rows') as HTMLElement,
+        empty: region.querySelector('.empty-state') as HTMLImageElement,
+        end: region.querySelector('.end-line') as HTMLElement,
+        drawn: 0,
+      };
+      chromes.set(region, c);
+    }
+    return c;
+  }
+
+  /** Appends only the rows not yet drawn; rows already shown are left alone. */
+  function draw(full: boolean): Chrome | null {
+    const c = chrome();
+    if (!c) return null;
+    const all = rows();
+    if (full || c.drawn > all.length) {
+      c.list.replaceChildren();
+      c.drawn = 0;
+    }
+    if (c.drawn < all.length) {
+      const chunk = document.createElement('div');
+      chunk.className = 'rows-page';
+      const start = c.drawn;
+      render(html`${all.slice(start).map((r, i) => o.item(r, start + i))}`, chunk);
+      c.list.appendChild(chunk);
+      c.drawn = all.length;
+    }
+    return c;
+  }
+
+  function status(c: Chrome | null, added: number): void {
+    if (!c) return;
+    const n = rows().length;
+    if (n === 0) {
+      c.empty.hidden = false;
+      c.end.hidden = true;
+      return;
+    }
+    c.empty.hidden = true;
+    if (n >= size()) {
+      c.end.hidden = false;
+      c.end.textContent = added === 0 ? END_NONE : END_MORE;
+    }
+  }
+
+  async function loadNext(): Promise<void> {
+    const page = Number(m[o.index] ?? 0) + 1;
+    // One request per page at a time: a trigger while it is outstanding would append its rows twice.
+    if (inFlight === page) return;
+    inFlight = page;
+    const gen = generation;
+    const endpoint = typeof o.endpoint === 'function' ? o.endpoint() : o.endpoint;
+    let handled = false;
+    try {
+      await getJson<Envelope<R[]>>(
+        endpoint,
+        o.params(page, size()),
+        (reply) => {
+          if (gen !== generation) return;
+          handled = true;
+          inFlight = null;
+          let added: R[] = [];
+          if (succeeded(reply) && Array.isArray(reply.rows) && reply.rows.length > 0) {
+            added = reply.rows.map((r) => (o.row ? o.row(r) : r));
+            m[o.rows] = rows().concat(added);
+            m[o.index] = page;
+          }
+          status(draw(false), added.length);
+          o.after?.(reply, added);
+        },
+        { busy: o.busy },
+      );
+    } finally {
+      if (!handled && gen === generation) inFlight = null;
+    }
+  }
+
+  return {
+    loadNext,
+    reset() {
+      m[o.index] = 0;
+      m[o.rows] = [];
+      inFlight = null;
+      generation++;
+      const c = draw(true);
+      if (c) {
+        c.empty.hidden = true;
+        c.end.hidden = true;
+      }
+    },
+    onScrollEnd() {
+      if (!guard.allowInfinite) return;
+      guard.allowInfinite = false;
+      setTimeout(() => {
+        guard.allowInfinite = true;
+        void loadNext();
+      }, 1000);
+    },
+    render() {
+      draw(true);
+    },
+    rows,
+    get loading() {
+      return inFlight !== null;
+    },
+  };
+}

@@ -1,0 +1,118 @@
+// The request layer: GET-JSON and POST-form to the endpoint table. A handler sees only readable replies.
+import { hideBusy, showBusy } from '../platform/dialogs.ts';
+import { send, type HttpRequest } from '../platform/http.ts';
+import { url, type EndpointKey } from './endpoints.ts';
+
+/** Parameters in the order the server expects them; a missing value is sent empty. */
+export type Params = Record<string, string | number | boolean | null | undefined>;
+
+export interface Envelope<T = unknown> {
+  resCode: number;
+  resMsg?: string;
+  rows: T;
+  [field: string]: unknown;
+}
+
+/** The second envelope of the catalog and text-book endpoints. */
+export interface CodeEnvelope<T = unknown> {
+  code: number;
+  data: T;
+  [field: string]: unknown;
+}
+
+export interface RequestOptions {
+  /** show the busy indicator for this request */
+  busy?: boolean;
+}
+
+export function encodeParams(params: Params): string {
+  const q = new URLSearchParams();
+  for (const [name, value] of Object.entries(params))
+    q.append(name, value === null || value === undefined ? '' : String(value));
+  return q.toString();
+}
+
+/** Address of an endpoint with its query, for embedded pages. */
+export function addressOf(key: EndpointKey, params: Params = {}): string {
+  const q = encodeParams(params);
+  return q ? `${url[key]}?${q}` : url[key];
+}
+
+async function run<R>(req: HttpRequest, onReply: (reply: R) => void, opts: RequestOptions): Promise<void> {
+  if (opts.busy) showBusy();
+  let parsed: unknown;
+  try {
+    const reply = await send(req);
+    if (reply.status < 200 || reply.status >= 300) return;
+    parsed = JSON.parse(reply.text);
+  } catch {
+    return; // transport failure or a body that is not JSON: no screen reacts
+  } finally {
+    if (opts.busy) hideBusy();
+  }
+  if (parsed === null || typeof parsed !== 'object') return;
+  try {
+    onReply(parsed as R);
+  } catch (e) {
+    // A reply missing fields must not break the event thread; the screen keeps what it showed.
+    reportHandlerError(e);
+  }
+}
+
+let reportHandlerError: (e: unknown) => void = () => {};
+/** Tests see handler faults instead of having them swallowed. */
+export function onHandlerError(f: (e: unknown) => void): void {
+  reportHandlerError = f;
+}
+
+export function getJson<R = Envelope>(
+  key: EndpointKey,
+  params: Params,
+  onReply: (reply: R) => void,
+  opts: RequestOptions = {},
+): Promise<void> {
+  return getJsonAt(url[key], params, onReply, opts);
+}
+
+/** GET-JSON to an address outside the endpoint table. */
+export function getJsonAt<R = Envelope>(
+  address: string,
+  params: Params,
+  onReply: (reply: R) => void,
+  opts: RequestOptions = {},
+): Promise<void> {
+  const q = encodeParams(params);
+  return run({ method: 'GET', url: q ? `${address}?${q}` : address }, onReply, opts);
+}
+
+/** GET of a text reply (the city lookup answers a script, not JSON). */
+export async function getText(address: string, params: Params, onReply: (text: string) => void): Promise<void> {
+  const q = encodeParams(params);
+  let text: string;
+  try {
+    const reply = await send({ method: 'GET', url: q ? `${address}?${q}` : address });
+    if (reply.status < 200 || reply.status >= 300) return;
+    text = reply.text;
+  } catch {
+    return;
+  }
+  try {
+    onReply(text);
+  } catch (e) {
+    reportHandlerError(e);
+  }
+}
+
+export function postForm<R = Envelope>(
+  key: EndpointKey,
+  params: Params,
+  onReply: (reply: R) => void,
+  opts: RequestOptions = {},
+): Promise<void> {
+  return run({ method: 'POST', url: url[key], body: encodeParams(params) }, onReply, opts);
+}
+
+/** Success test of both envelopes. */
+export function succeeded(reply: { resCode?: unknown; code?: unknown }): boolean {
+  return Number(reply.resCode ?? reply.code) === 1;
+}

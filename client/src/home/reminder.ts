@@ -1,0 +1,2 @@
+// The reading-time reminder.
+export function startReminder(): void {}

@@ -1,0 +1,40 @@
+// Startup sequence, in its order, and nothing else.
+import './styles.css';
+import { loadSettings, settings } from './core/settings.ts';
+import { buildUrls } from './core/endpoints.ts';
+import { BOOK, HOME, PERSONAL, backKey, createTabViews, openRoot } from './core/nav.ts';
+import { restoreState } from './core/state.ts';
+import './screens.ts';
+import { lookupCity, createLocationPicker } from './home/home.ts';
+import { startReminder } from './home/reminder.ts';
+import { registerBookTab } from './ebooks/book.ts';
+import { registerPersonalTab } from './accounts/personal-tab.ts';
+
+async function start(): Promise<void> {
+  await loadSettings();
+  buildUrls(settings.domainUrl);
+  // 1. the application: every screen file registered its route when imported
+  // 2. the three tab views
+  createTabViews(document.getElementById('app') as HTMLElement);
+  // 3. restore the state record
+  restoreState();
+  // 4. the back key
+  document.addEventListener('backbutton', backKey);
+  // 5. home, personal root and tab bar handling
+  registerPersonalTab();
+  // 6. enter the home screen
+  openRoot(HOME, '/');
+  // 7. the city lookup
+  lookupCity();
+  // 8. the e-book tab
+  registerBookTab();
+  // 9. the rest popup and the reading timer
+  startReminder();
+  // 10. the home location picker
+  createLocationPicker();
+  // 11. every other screen registered itself with the route table; the background roots load now
+  openRoot(BOOK, '/book/');
+  openRoot(PERSONAL, '/view_personal/');
+}
+
+void start();

@@ -1,0 +1,153 @@
+// Tab views, each a stack of screens, and the tab bar. Knows no screen: the navigation shell fills them.
+import { html, render, type TemplateResult } from './render.ts';
+
+export type ViewName = 'home' | 'book' | 'personal';
+
+export interface ScreenEl {
+  view: ViewName;
+  el: HTMLElement;
+}
+
+const stacks: Record<ViewName, HTMLElement[]> = { home: [], book: [], personal: [] };
+const panels = {} as Record<ViewName, HTMLElement>;
+let current: ViewName = 'home';
+let tabBar: HTMLElement | null = null;
+let tabHandler: (view: ViewName) => void = () => {};
+
+const TABS: { view: ViewName; label: string; icon: string }[] = [
+  { view: 'book', label: '电子书', icon: './img/tab_book.svg' },
+  { view: 'home', label: '首页', icon: './img/tab_home.svg' },
+  { view: 'personal', label: '我的', icon: './img/tab_personal.svg' },
+];
+
+/** Builds the three tab panels and the tab bar inside the host. */
+export function createViews(host: HTMLElement, onTab: (view: ViewName) => void): void {
+  tabHandler = onTab;
+  for (const v of Object.keys(stacks) as ViewName[]) stacks[v] = [];
+  render(
+    html`<div class="views">
+        ${TABS.map(
+          (t) =>
+            html`<div role="tabpanel" id="view-${t.view}" aria-label=${t.label} ?hidden=${t.view !== 'home'}></div>`,
+        )}
+      </div>
+      <nav class="tabbar" role="tablist" aria-label="标签栏">
+        ${TABS.map(
+          (t) =>
+            html`<button
+              type="button"
+              role="tab"
+              id="tab-${t.view}"
+              aria-controls="view-${t.view}"
+              aria-selected=${t.view === 'home' ? 'true' : 'false'}
+              @click=${() => tabHandler(t.view)}
+            >
+              <img src=${t.icon} alt="" aria-hidden="true" /><span>${t.label}</span>
+            </button>`,
+        )}
+      </nav>`,
+    host,
+  );
+  for (const t of TABS) panels[t.view] = host.querySelector(`#view-${t.view}`) as HTMLElement;
+  tabBar = host.querySelector('nav.tabbar');
+  current = 'home';
+}
+
+export function currentView(): ViewName {
+  return current;
+}
+
+export function stackOf(view: ViewName): readonly HTMLElement[] {
+  return stacks[view];
+}
+
+export function topOf(view: ViewName): HTMLElement | undefined {
+  const s = stacks[view];
+  return s[s.length - 1];
+}
+
+function refresh(view: ViewName): void {
+  const s = stacks[view];
+  s.forEach((el, i) => (el.hidden = i !== s.length - 1));
+}
+
+export function pushScreen(view: ViewName, el: HTMLElement): void {
+  stacks[view].push(el);
+  panels[view].appendChild(el);
+  refresh(view);
+}
+
+/** Removes the top screen; returns it, or undefined when it is the root. */
+export function popScreen(view: ViewName): HTMLElement | undefined {
+  const s = stacks[view];
+  if (s.length <= 1) return undefined;
+  const el = s.pop()!;
+  el.remove();
+  refresh(view);
+  return el;
+}
+
+export function showView(view: ViewName): void {
+  current = view;
+  for (const v of Object.keys(panels) as ViewName[]) panels[v].hidden = v !== view;
+  tabBar?.querySelectorAll<HTMLElement>('[role="tab"]').forEach((b) => {
+    b.setAttribute('aria-selected', b.id === `tab-${view}` ? 'true' : 'false');
+  });
+}
+
+export function setTabBarHidden(hidden: boolean): void {
+  if (tabBar) tabBar.hidden = hidden;
+  document.body.classList.toggle('no-tabbar', hidden);
+}
+
+export function tabBarHidden(): boolean {
+  return tabBar?.hidden ?? false;
+}
+
+/** A screen element: a section with a header (title, back control) and a scrolling body. */
+export function screenElement(opts: {
+  title: string;
+  back: (() => void) | null;
+  headerExtra?: TemplateResult;
+  onScrollEnd?: () => void;
+}): { el: HTMLElement; body: HTMLElement; setTitle(t: string): void } {
+  const el = document.createElement('section');
+  el.className = 'screen';
+  const titleId = `screen-title-${Math.random().toString(36).slice(2)}`;
+  el.setAttribute('aria-labelledby', titleId);
+  const head = document.createElement('header');
+  head.className = 'screen-header';
+  const body = document.createElement('div');
+  body.className = 'screen-body';
+  el.append(head, body);
+  let title = opts.title;
+  const draw = () =>
+    render(
+      html`${
+          opts.back
+            ? html`<button type="button" class="back" aria-label="返回" @click=${opts.back}>
+                <span aria-hidden="true">‹</span>
+              </button>`
+            : ''
+        }
+        <h1 id=${titleId}>${title}</h1>
+        <div class="header-extra">${opts.headerExtra ?? ''}</div>`,
+      head,
+    );
+  draw();
+  if (opts.onScrollEnd) {
+    const onEnd = opts.onScrollEnd;
+    // Near the end of the scroll region the list asks for its next page.
+    body.addEventListener('scroll', () => {
+      if (body.scrollTop + body.clientHeight >= body.scrollHeight - 80) onEnd();
+    });
+  }
+  return {
+    el,
+    body,
+    setTitle(t: string) {
+      title = t;
+      draw();
+    },
+  };
+}
