@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootShell, clickDialog, dialogTexts } from '../../../tests/fake/client.ts';
+import { alert, confirm } from '../platform/dialogs.ts';
+import { html } from '../platform/render.ts';
+import {
+  BOOK,
+  HOME,
+  backKey,
+  goBackIn,
+  loginGate,
+  openIn,
+  openPath,
+  route,
+  stackSize,
+  topOf,
+  type Screen,
+} from './nav.ts';
+
+const events: string[] = [];
+route('/probe/', {
+  title: '探针',
+  frame: () => html`<p data-region="probe">probe</p>`,
+  entered: (s: Screen) => events.push(`entered ${s.viewId} ${JSON.stringify(s.params)}`),
+  reentered: (s: Screen) => events.push(`reentered ${s.viewId}`),
+  leaving: () => events.push('leaving'),
+});
+route('/', { title: '首页', root: true });
+route('/book/', { title: '电子书', root: true });
+
+function boot() {
+  const shell = bootShell();
+  openPath(HOME, '/');
+  openPath(BOOK, '/book/');
+  events.length = 0;
+  return shell;
+}
+
+describe('navigation shell', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens a path with its query, enters it, and re-enters the screen below after going back', () => {
+    boot();
+    openPath(HOME, '/probe/?bookId=7&bookTitle=%E7%8C%AB%26%E7%8B%97');
+    openPath(HOME, '/probe/?bookId=8');
+    goBackIn(HOME);
+    expect(events).toEqual([
+      'entered #view-home {"bookId":"7","bookTitle":"猫&狗"}',
+      'leaving',
+      'entered #view-home {"bookId":"8"}',
+      'leaving',
+      'reentered #view-home',
+    ]);
+    expect(document.querySelector('nav[role="tablist"]')?.hasAttribute('hidden')).toBe(true);
+  });
+
+  it('shows the not-found screen for a path without a route', () => {
+    boot();
+    openPath(BOOK, '/no_such_screen/');
+    const top = topOf(BOOK)!;
+    expect(top.el.querySelector('h1')?.textContent).toBe('Not found');
+    expect(top.el.textContent).toContain('Sorry');
+    expect(top.el.textContent).toContain('Requested content not found.');
+    expect(top.el.querySelector('button[aria-label="返回"]')).not.toBeNull();
+  });
+
+  it.each([undefined, '', '#view-other', 'view-home'])('a viewSource of %s navigates nowhere', (source) => {
+    boot();
+    expect(openIn(source, '/probe/')).toBeNull();
+    goBackIn(source);
+    expect([stackSize(HOME), stackSize(BOOK)]).toEqual([1, 1]);
+    expect(events).toEqual([]);
+  });
+
+  it('the back key steps back in the current view, and ends the client on a lone screen', () => {
+    const { native } = boot();
+    openPath(HOME, '/probe/');
+    backKey();
+    expect(stackSize(HOME)).toBe(1);
+    expect(native.exited).toBe(0);
+    backKey();
+    expect(native.exited).toBe(1);
+  });
+
+  it('the standard login gate opens the login screen in the screen’s view on OK, nothing on Cancel', () => {
+    boot();
+    loginGate(BOOK);
+    expect(dialogTexts()).toEqual(['是否立即登录？']);
+    clickDialog('取消');
+    expect(stackSize(BOOK)).toBe(1);
+    loginGate(BOOK);
+    clickDialog('确定');
+    expect(topOf(BOOK)?.path).toBe('/login/');
+  });
+
+  it('shows one dialog at a time; an alert closed early leaves the next dialog open when its delay ends', () => {
+    vi.useFakeTimers();
+    boot();
+    alert('已提交', 1500);
+    confirm('是否立即登录？');
+    expect(dialogTexts()).toEqual(['已提交']);
+    clickDialog('确定');
+    expect(dialogTexts()).toEqual(['是否立即登录？']);
+    vi.advanceTimersByTime(5000);
+    expect(dialogTexts()).toEqual(['是否立即登录？']);
+    clickDialog('取消');
+    alert('自动关闭', 1000);
+    vi.advanceTimersByTime(999);
+    expect(dialogTexts()).toEqual(['自动关闭']);
+    vi.advanceTimersByTime(1);
+    expect(dialogTexts()).toEqual([]);
+  });
+});
