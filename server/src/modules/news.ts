@@ -1,4 +1,329 @@
-import type { ServerModule } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
+import { ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
+import { contentAddress, nowText, page, pageIndex, pageSize, query, text, token } from '../content-seed/params.ts';
+import { notFoundPage, renderPage, sendPage } from '../content-seed/page.ts';
+import { CITIES } from '../content-seed/regions.ts';
+import { between, LECTURE_THEMES, paragraph, personName, pick, schoolName, workTitle } from '../content-seed/words.ts';
 
-// Placeholder until this area is built.
-export const news: ServerModule = { name: 'news', schema: '', routes() {} };
+export const GENERAL_NEWS = 420;
+export const BANNERS = 6;
+const PROVINCE = '广东省';
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS news (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    imagePath TEXT,
+    source TEXT NOT NULL DEFAULT '',
+    province TEXT,
+    city TEXT,
+    pubTime TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS news_city_time ON news(city, pubTime DESC, id DESC);
+  CREATE INDEX IF NOT EXISTS news_province_time ON news(province, pubTime DESC, id DESC);
+  CREATE TABLE IF NOT EXISTS news_reads (
+    userId INTEGER NOT NULL REFERENCES users(id),
+    newsId INTEGER NOT NULL REFERENCES news(id),
+    readTime TEXT NOT NULL,
+    PRIMARY KEY (userId, newsId)
+  );
+  CREATE TABLE IF NOT EXISTS banners (
+    id INTEGER PRIMARY KEY,
+    newsId INTEGER NOT NULL REFERENCES news(id),
+    imagePath TEXT NOT NULL,
+    title TEXT NOT NULL,
+    sortOrder INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS region_activities (
+    id INTEGER PRIMARY KEY,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    place TEXT NOT NULL,
+    startTime TEXT NOT NULL,
+    imagePath TEXT,
+    createTime TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS region_activities_city_time ON region_activities(city, createTime DESC, id DESC);
+  CREATE INDEX IF NOT EXISTS region_activities_province_time ON region_activities(province, createTime DESC, id DESC);
+`;
+
+const SEED_BASE = Date.UTC(2026, 0, 12, 1, 30, 0);
+const HOUR = 3600_000;
+
+const SEASONS = ['春季', '暑期', '秋季', '寒假'] as const;
+const SOURCES = ['平台编辑部', '省阅读推广中心', '市教育局', '学校通讯员'] as const;
+
+function newsTitle(rnd: () => number, city: string | null, n: number): string {
+  const c = city ?? pick(rnd, CITIES);
+  const templates = [
+    () => `${schoolName(rnd, c)}举办“${pick(rnd, LECTURE_THEMES)}”主题读书活动`,
+    () => `第${between(rnd, 3, 12)}届${PROVINCE}中小学生阅读节在${c}开幕`,
+    () => `《${workTitle(rnd)}》新书分享会在${c}举行`,
+    () => `${pick(rnd, SEASONS)}阅读推荐书单发布（第${n}期）`,
+    () => `${personName(rnd)}老师走进${schoolName(rnd, c)}开展阅读讲座`,
+    () => `${c}评选出一批书香校园和阅读之星`,
+    () => `“亲子共读”系列活动在${c}各社区陆续开展`,
+  ];
+  return pick(rnd, templates)();
+}
+
+function activityTitle(rnd: () => number, city: string): string {
+  const templates = [
+    () => `${city}“${pick(rnd, LECTURE_THEMES)}”阅读沙龙`,
+    () => `${schoolName(rnd, city)}读书月启动仪式`,
+    () => `${city}少儿图书馆周末故事会`,
+    () => `《${workTitle(rnd)}》亲子共读会`,
+    () => `${city}中小学生读后感征文活动`,
+  ];
+  return pick(rnd, templates)();
+}
+
+function body(rnd: () => number): string {
+  const n = between(rnd, 3, 6);
+  return Array.from({ length: n }, () => paragraph(rnd, 2, 4)).join('\n');
+}
+
+function seed(ctx: AppContext): void {
+  const { db } = ctx;
+  const rnd = seededRandom(8301);
+  const addNews = db.prepare(
+    'INSERT INTO news (id, title, content, imagePath, source, province, city, pubTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  let id = 0;
+  for (let n = 1; n <= GENERAL_NEWS; n++) {
+    const image = rnd() < 0.6 ? `/upload/seed/news/${n}.png` : null;
+    addNews.run(
+      ++id,
+      newsTitle(rnd, null, n),
+      body(rnd),
+      image,
+      pick(rnd, SOURCES),
+      null,
+      null,
+      nowText(SEED_BASE - n * 9 * HOUR),
+    );
+  }
+  const addActivity = db.prepare(
+    'INSERT INTO region_activities (province, city, title, content, place, startTime, imagePath, createTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  let activity = 0;
+  for (const city of CITIES) {
+    const big = city === '广州市' || city === '深圳市';
+    const newsCount = big ? 48 : between(rnd, 8, 20);
+    for (let n = 1; n <= newsCount; n++) {
+      const image = rnd() < 0.5 ? `/upload/seed/news/${1000 + id}.png` : null;
+      addNews.run(
+        ++id,
+        newsTitle(rnd, city, n),
+        body(rnd),
+        image,
+        pick(rnd, SOURCES),
+        PROVINCE,
+        city,
+        nowText(SEED_BASE - n * 20 * HOUR - id * 60_000),
+      );
+    }
+    const activities = big ? 40 : between(rnd, 6, 16);
+    for (let n = 1; n <= activities; n++) {
+      activity++;
+      const place = `${schoolName(rnd, city)}${pick(rnd, ['报告厅', '图书馆', '多功能厅', '操场'])}`;
+      const created = SEED_BASE - n * 30 * HOUR - activity * 60_000;
+      addActivity.run(
+        PROVINCE,
+        city,
+        activityTitle(rnd, city),
+        body(rnd),
+        place,
+        nowText(created + between(rnd, 3, 20) * 24 * HOUR).slice(0, 16),
+        rnd() < 0.5 ? `/upload/seed/activity/${activity}.png` : null,
+        nowText(created),
+      );
+    }
+  }
+  const addBanner = db.prepare('INSERT INTO banners (newsId, imagePath, title, sortOrder) VALUES (?, ?, ?, ?)');
+  const latest = db
+    .prepare('SELECT id, title FROM news WHERE city IS NULL ORDER BY pubTime DESC, id DESC LIMIT ?')
+    .all(BANNERS) as {
+    id: number;
+    title: string;
+  }[];
+  latest.forEach((row, i) => addBanner.run(row.id, `/upload/seed/banner/${i + 1}.png`, row.title, i + 1));
+}
+
+interface NewsRow {
+  id: number;
+  title: string;
+  pubTime: string;
+  readId: number;
+}
+
+function routes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+  const imageOrigin = new URL(settings.contentBaseUrl).origin;
+  const frameOrigin = new URL(settings.clientOrigin).origin;
+  const userIdOf = (t: unknown) => ctx.userByToken(t)?.id ?? -1;
+
+  const banners = db.prepare('SELECT id, newsId, imagePath, title FROM banners ORDER BY sortOrder, id LIMIT ?');
+  app.get('/banner/get_banner_list', { schema: query({ pageSize: pageSize(5) }) }, (req) => {
+    const q = req.query as { pageSize: number };
+    const rows = (banners.all(q.pageSize) as { id: number; newsId: number; imagePath: string; title: string }[]).map(
+      (b) => ({
+        id: b.id,
+        newsId: b.newsId,
+        title: b.title,
+        // The carousel uses this address as it comes.
+        imageUrl: contentAddress(ctx, b.imagePath),
+      }),
+    );
+    return ok(rows);
+  });
+
+  const readColumn = 'CASE WHEN r.newsId IS NULL THEN 0 ELSE 1 END AS readId';
+  const generalNews = db.prepare(`
+    SELECT n.id, n.title, n.pubTime, n.imagePath, ${readColumn}
+    FROM news n LEFT JOIN news_reads r ON r.newsId = n.id AND r.userId = ?
+    WHERE n.city IS NULL ORDER BY n.pubTime DESC, n.id DESC LIMIT ? OFFSET ?`);
+  app.get('/news/get_news_list', { schema: query({ token, pageIndex, pageSize: pageSize(12) }) }, (req) => {
+    const q = req.query as { token?: string; pageIndex: number; pageSize: number };
+    const { limit, offset } = page(q);
+    return ok(generalNews.all(userIdOf(q.token), limit, offset) as NewsRow[]);
+  });
+
+  const cityNews = db.prepare(`
+    SELECT n.id, n.title, n.pubTime, n.city, ${readColumn}
+    FROM news n LEFT JOIN news_reads r ON r.newsId = n.id AND r.userId = ?
+    WHERE n.city = ? ORDER BY n.pubTime DESC, n.id DESC LIMIT ? OFFSET ?`);
+  const provinceNews = db.prepare(`
+    SELECT n.id, n.title, n.pubTime, n.city, ${readColumn}
+    FROM news n LEFT JOIN news_reads r ON r.newsId = n.id AND r.userId = ?
+    WHERE n.province = ? ORDER BY n.pubTime DESC, n.id DESC LIMIT ? OFFSET ?`);
+  const regionQuery = query({
+    token,
+    regionType: { type: 'integer', enum: [1, 2, 3], default: 3 },
+    region: text(30),
+    pageIndex,
+    pageSize: pageSize(16),
+  });
+  interface RegionQ {
+    token?: string;
+    regionType: number;
+    region?: string;
+    pageIndex: number;
+    pageSize: number;
+  }
+  // regionType names the level of the place in region: 1 province, 2 district (none held), 3 city.
+  app.get('/region/get_region_news_list', { schema: regionQuery }, (req) => {
+    const q = req.query as RegionQ;
+    const { limit, offset } = page(q);
+    if (!q.region || q.regionType === 2) return ok([]);
+    const stmt = q.regionType === 1 ? provinceNews : cityNews;
+    return ok(stmt.all(userIdOf(q.token), q.region, limit, offset));
+  });
+
+  const cityActivities = db.prepare(
+    'SELECT id, title, createTime, city, place, startTime FROM region_activities WHERE city = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
+  );
+  const provinceActivities = db.prepare(
+    'SELECT id, title, createTime, city, place, startTime FROM region_activities WHERE province = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
+  );
+  app.get('/region/get_region_activity_list', { schema: regionQuery }, (req) => {
+    const q = req.query as RegionQ;
+    const { limit, offset } = page(q);
+    if (!q.region || q.regionType === 2) return ok([]);
+    return ok((q.regionType === 1 ? provinceActivities : cityActivities).all(q.region, limit, offset));
+  });
+
+  const allActivities = db.prepare(
+    'SELECT id, title, createTime, city, place, startTime FROM region_activities ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
+  );
+  app.get(
+    '/activity/get_activity_list',
+    { schema: query({ token, region: text(30), pageIndex, pageSize: pageSize(16) }) },
+    (req) => {
+      const q = req.query as { region?: string; pageIndex: number; pageSize: number };
+      const { limit, offset } = page(q);
+      return ok(q.region ? cityActivities.all(q.region, limit, offset) : allActivities.all(limit, offset));
+    },
+  );
+
+  // The badge counts what the user has not read yet: platform news plus the news of the current city.
+  const unread = db.prepare(`
+    SELECT COUNT(*) AS n FROM news n
+    WHERE (n.city IS NULL OR n.city = @region)
+      AND NOT EXISTS (SELECT 1 FROM news_reads r WHERE r.newsId = n.id AND r.userId = @userId)`);
+  app.get('/get_data_count', { schema: query({ token, region: text(30) }) }, (req) => {
+    const q = req.query as { token?: string; region?: string };
+    const row = unread.get({ region: q.region ?? '', userId: userIdOf(q.token) }) as { n: number };
+    return ok({ newsCount: row.n });
+  });
+
+  const newsItem = db.prepare('SELECT id, title, content, imagePath, source, city, pubTime FROM news WHERE id = ?');
+  const markRead = db.prepare('INSERT OR IGNORE INTO news_reads (userId, newsId, readTime) VALUES (?, ?, ?)');
+  app.get('/news/news_detail', (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const newsId = wholeNumber(q.newsId);
+    const row =
+      newsId === null
+        ? undefined
+        : (newsItem.get(newsId) as
+            | {
+                id: number;
+                title: string;
+                content: string;
+                imagePath: string | null;
+                source: string;
+                city: string | null;
+                pubTime: string;
+              }
+            | undefined);
+    if (!row) return sendPage(reply, 404, notFoundPage('新闻不存在'), imageOrigin, frameOrigin);
+    const user = ctx.userByToken(q.token);
+    if (user) markRead.run(user.id, row.id, nowText());
+    const html = renderPage({
+      title: row.title,
+      meta: [row.pubTime.slice(0, 16), row.city ?? '', row.source ? `来源：${row.source}` : ''],
+      image: contentAddress(ctx, row.imagePath),
+      paragraphs: row.content.split('\n'),
+    });
+    return sendPage(reply, 200, html, imageOrigin, frameOrigin);
+  });
+
+  const activityItem = db.prepare(
+    'SELECT id, title, content, city, place, startTime, imagePath, createTime FROM region_activities WHERE id = ?',
+  );
+  app.get('/activity/activity_detail', (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const activityId = wholeNumber(q.activityId);
+    const row =
+      activityId === null
+        ? undefined
+        : (activityItem.get(activityId) as
+            | {
+                title: string;
+                content: string;
+                city: string;
+                place: string;
+                startTime: string;
+                imagePath: string | null;
+                createTime: string;
+              }
+            | undefined);
+    if (!row) return sendPage(reply, 404, notFoundPage('活动不存在'), imageOrigin, frameOrigin);
+    const html = renderPage({
+      title: row.title,
+      meta: [`活动时间：${row.startTime}`, `地点：${row.place}`, `发布：${row.createTime.slice(0, 10)}`],
+      image: contentAddress(ctx, row.imagePath),
+      paragraphs: row.content.split('\n'),
+    });
+    return sendPage(reply, 200, html, imageOrigin, frameOrigin);
+  });
+}
+
+function wholeNumber(value: unknown): number | null {
+  return typeof value === 'string' && /^[0-9]{1,9}$/.test(value) && Number(value) > 0 ? Number(value) : null;
+}
+
+export const news: ServerModule = { name: 'news', schema, seed, routes };
