@@ -1,4 +1,816 @@
-import type { ServerModule } from '../context.ts';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { contentFile } from '../content.ts';
+import { NOT_LOGGED_IN, fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
+import { helpCentrePage } from '../pages/help.ts';
+import { PAGE_CSP } from '../pages/html.ts';
+import { pictureFormat } from '../pictures.ts';
+import {
+  GIVEN,
+  SURNAMES,
+  className,
+  classFromName,
+  enrolment,
+  gradeByName,
+  gradeName,
+  isGrade,
+  seedSchools,
+  stageOf,
+} from '../schools.ts';
 
-// Placeholder until this area is built.
-export const accounts: ServerModule = { name: 'accounts', schema: '', routes() {} };
+// ---- passwords ----
+
+const FULL_COST = 16384;
+// Seeded pupils share the published demo password; a cheap hash keeps the seed quick, and the
+// first login re-hashes at full cost.
+const SEED_COST = 1024;
+const KEY_LEN = 32;
+const NO_PASSWORD = '!';
+
+export interface PasswordHash {
+  passwordHash: string;
+  passwordSalt: string;
+}
+
+function encode(cost: number, key: Buffer): string {
+  return `scrypt$${cost}$${key.toString('hex')}`;
+}
+
+export function hashPasswordSync(password: string, cost = FULL_COST): PasswordHash {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, KEY_LEN, { N: cost, r: 8, p: 1 });
+  return { passwordHash: encode(cost, key), passwordSalt: salt.toString('hex') };
+}
+
+function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LEN, { N: cost, r: 8, p: 1 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+export async function hashPassword(password: string, cost = FULL_COST): Promise<PasswordHash> {
+  const salt = randomBytes(16);
+  return { passwordHash: encode(cost, await scryptAsync(password, salt, cost)), passwordSalt: salt.toString('hex') };
+}
+
+const DUMMY_SALT = randomBytes(16);
+
+/** Whether the password matches; `weak` when the stored hash should be renewed at full cost. */
+export async function verifyPassword(
+  password: string,
+  stored: PasswordHash | null,
+): Promise<{ ok: boolean; weak: boolean }> {
+  const m = stored ? /^scrypt\$(\d+)\$([0-9a-f]+)$/.exec(stored.passwordHash) : null;
+  if (!stored || !m) {
+    // Same work for an unknown name as for a known one, so timing tells nothing.
+    await scryptAsync(password, DUMMY_SALT, FULL_COST);
+    return { ok: false, weak: false };
+  }
+  const cost = Number(m[1]);
+  const expected = Buffer.from(m[2], 'hex');
+  const key = await scryptAsync(password, Buffer.from(stored.passwordSalt, 'hex'), cost);
+  const ok = key.length === expected.length && timingSafeEqual(key, expected);
+  return { ok, weak: ok && cost < FULL_COST };
+}
+
+// ---- attempt counters ----
+
+/** Counts events per key within a time window; one instance per running API. */
+class Counter {
+  private hits = new Map<string, { n: number; since: number }>();
+  constructor(
+    private max: number,
+    private windowMs: number,
+  ) {}
+  private entry(key: string) {
+    const now = Date.now();
+    const e = this.hits.get(key);
+    if (e && now - e.since < this.windowMs) return e;
+    if (this.hits.size > 50_000) this.hits.clear();
+    const fresh = { n: 0, since: now };
+    this.hits.set(key, fresh);
+    return fresh;
+  }
+  blocked(key: string): boolean {
+    return this.entry(key).n >= this.max;
+  }
+  hit(key: string): void {
+    this.entry(key).n++;
+  }
+  clear(key: string): void {
+    this.hits.delete(key);
+  }
+}
+
+export const LOGIN_FAILURES_PER_NAME = 5;
+export const LOGIN_FAILURES_PER_ADDRESS = 20;
+export const ATTEMPT_WINDOW_MS = 10 * 60 * 1000;
+const TOO_MANY = '尝试次数过多，请稍后再试';
+
+// ---- records ----
+
+interface AccountRow {
+  id: number;
+  loginName: string;
+  passwordHash: string;
+  passwordSalt: string;
+  userType: number;
+  realName: string;
+  phone: string;
+  email: string;
+  headPortrait: string | null;
+  sex: number;
+  province: string;
+  city: string;
+  area: string;
+  schoolId: number | null;
+  grade: number | null;
+  classNum: number | null;
+  schoolName: string | null;
+  address: string | null;
+  signature: string | null;
+  identityCardNumber: string | null;
+}
+
+const ACCOUNT_SQL = `
+  SELECT u.*, s.name AS schoolName, d.address, d.signature, d.identityCardNumber
+  FROM users u LEFT JOIN schools s ON s.id = u.schoolId LEFT JOIN account_details d ON d.userId = u.id`;
+
+/** The user record handed to the client (login reply and account record); never the password fields. */
+export function accountRecord(r: AccountRow) {
+  const e = enrolment(r.grade);
+  return {
+    id: r.id,
+    userId: r.id,
+    loginName: r.loginName,
+    trueName: r.realName,
+    userType: r.userType,
+    headPortrait: r.headPortrait ?? null,
+    gender: r.sex === 2 ? '女' : '男',
+    telephone: r.phone,
+    email: r.email,
+    province: r.province,
+    cityName: r.city,
+    countyName: r.area,
+    schoolId: r.schoolId,
+    schoolName: r.schoolName ?? '',
+    gradeId: r.grade,
+    gradeName: gradeName(r.grade),
+    classNum: r.classNum,
+    classId: r.classNum,
+    className: className(r.classNum),
+    type: e.type,
+    enrol_year: e.enrol_year,
+    year_stop: e.year_stop,
+    identityCardNumber: r.identityCardNumber ?? '',
+    signature: r.signature ?? '',
+    address: r.address ?? '',
+  };
+}
+
+/** Identity from the registration form: the shown text or the picker's code (0 pupil, 1 teacher, 2 parent). */
+function userTypeOf(value: string): number | null {
+  const v = value.trim();
+  const map: Record<string, number> = { 学生: 1, 教师: 3, 老师: 3, 家长: 2, '0': 1, '1': 3, '2': 2 };
+  return map[v] ?? null;
+}
+
+const LOGIN_NAME = /^[^\s\p{Cc}]{2,32}$/u;
+const PERSON_NAME = /^[^\p{Cc}<>]{1,20}$/u;
+const PHONE = /^1\d{10}$/;
+const EMAIL = /^[^\s@<>]{1,64}@[^\s@<>]+\.[^\s@<>]{2,}$/;
+
+// ---- seed ----
+
+interface DemoUser {
+  loginName: string;
+  userType: number;
+  realName: string;
+  sex: number;
+  grade: number;
+  classNum: number;
+  phone: string;
+  email: string;
+  headPortrait: string | null;
+}
+
+/** The demo accounts; all share the demo password setting. */
+export const DEMO_USERS: DemoUser[] = [
+  {
+    loginName: 'pupil01',
+    userType: 1,
+    realName: '李思涵',
+    sex: 2,
+    grade: 4,
+    classNum: 2,
+    phone: '13900000001',
+    email: 'pupil01@example.com',
+    headPortrait: '/upload/seed/user/1.png',
+  },
+  {
+    loginName: 'teacher01',
+    userType: 3,
+    realName: '陈静',
+    sex: 2,
+    grade: 4,
+    classNum: 2,
+    phone: '13900000002',
+    email: 'teacher01@example.com',
+    headPortrait: '/upload/seed/teacher/1.png',
+  },
+  {
+    loginName: 'parent01',
+    userType: 2,
+    realName: '李建华',
+    sex: 1,
+    grade: 4,
+    classNum: 2,
+    phone: '13900000003',
+    email: 'parent01@example.com',
+    headPortrait: null,
+  },
+  {
+    loginName: 'pupil02',
+    userType: 1,
+    realName: '李浩然',
+    sex: 1,
+    grade: 2,
+    classNum: 3,
+    phone: '13900000004',
+    email: 'pupil02@example.com',
+    headPortrait: '/upload/seed/user/2.png',
+  },
+];
+export const DEMO_SCHOOL = '天河区实验小学';
+export const SEEDED_PUPILS = 300;
+
+function seed(ctx: AppContext): void {
+  const { db } = ctx;
+  const insertSchool = db.prepare('INSERT INTO schools (name, province, city, county, stage) VALUES (?, ?, ?, ?, ?)');
+  const byStage: Record<number, Array<{ id: number; province: string; city: string; county: string }>> = {
+    1: [],
+    2: [],
+    3: [],
+  };
+  const cantonese: typeof byStage = { 1: [], 2: [], 3: [] };
+  let demoSchool: { id: number; province: string; city: string; county: string } | null = null;
+  for (const s of seedSchools()) {
+    const id = Number(insertSchool.run(s.name, s.province, s.city, s.county, s.stage).lastInsertRowid);
+    const rec = { id, province: s.province, city: s.city, county: s.county };
+    byStage[s.stage].push(rec);
+    if (s.city === '广州市') cantonese[s.stage].push(rec);
+    if (s.name === DEMO_SCHOOL) demoSchool = rec;
+  }
+  const insertUser = db.prepare(`
+    INSERT INTO users (loginName, passwordHash, passwordSalt, userType, realName, phone, email, headPortrait, sex,
+      province, city, area, schoolId, grade, classNum, enrolYear)
+    VALUES (@loginName, @passwordHash, @passwordSalt, @userType, @realName, @phone, @email, @headPortrait, @sex,
+      @province, @city, @area, @schoolId, @grade, @classNum, @enrolYear)`);
+  const insertDetails = db.prepare(
+    'INSERT INTO account_details (userId, address, signature, identityCardNumber) VALUES (?, ?, ?, ?)',
+  );
+  const password = ctx.settings.demoPassword ?? 'read2026';
+  const add = (u: DemoUser, school: NonNullable<typeof demoSchool>, hash: PasswordHash, n: number) => {
+    const id = Number(
+      insertUser.run({
+        ...u,
+        ...hash,
+        province: school.province,
+        city: school.city,
+        area: school.county,
+        schoolId: school.id,
+        enrolYear: enrolment(u.grade).enrol_year,
+      }).lastInsertRowid,
+    );
+    insertDetails.run(id, '', '', `S${String(20260000 + n)}`);
+  };
+  DEMO_USERS.forEach((u, i) => add(u, demoSchool!, hashPasswordSync(password), i + 1));
+  const rnd = seededRandom(20260301);
+  const pick = <T>(list: ArrayLike<T>): T => list[Math.floor(rnd() * list.length)];
+  for (let n = DEMO_USERS.filter((u) => u.userType === 1).length + 1; n <= SEEDED_PUPILS; n++) {
+    const r = rnd();
+    const grade = r < 0.7 ? 1 + Math.floor(rnd() * 6) : r < 0.85 ? pick([21, 7, 8, 9]) : pick([31, 10, 11, 12]);
+    const schools = rnd() < 0.5 ? cantonese[stageOf(grade)] : byStage[stageOf(grade)];
+    // A handful of classmates of the demo pupils, so that searching their school finds several.
+    const school = n <= 20 && grade <= 6 ? demoSchool! : pick(schools);
+    const given = rnd() < 0.6 ? pick(GIVEN) + pick(GIVEN) : pick(GIVEN);
+    add(
+      {
+        loginName: `pupil${String(n).padStart(2, '0')}`,
+        userType: 1,
+        realName: pick(SURNAMES) + given,
+        sex: rnd() < 0.5 ? 1 : 2,
+        grade,
+        classNum: 1 + Math.floor(rnd() * 8),
+        phone: '',
+        email: '',
+        headPortrait: n % 4 === 0 ? null : `/upload/seed/user/${n}.png`,
+      },
+      school,
+      { passwordHash: NO_PASSWORD, passwordSalt: '' },
+      n,
+    );
+  }
+}
+
+/** Gives the seeded pupils the demo password, off the seed transaction and in parallel. */
+async function seedPasswords(ctx: AppContext): Promise<void> {
+  const password = ctx.settings.demoPassword ?? 'read2026';
+  const rows = ctx.db.prepare('SELECT id FROM users WHERE passwordHash = ?').all(NO_PASSWORD) as Array<{ id: number }>;
+  const hashes = await Promise.all(rows.map(() => hashPassword(password, SEED_COST)));
+  const update = ctx.db.prepare(
+    'UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ? AND passwordHash = ?',
+  );
+  ctx.db.transaction(() => {
+    rows.forEach((r, i) => update.run(hashes[i].passwordHash, hashes[i].passwordSalt, r.id, NO_PASSWORD));
+  })();
+}
+
+// ---- routes ----
+
+const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+function routes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+  const nameFailures = new Counter(LOGIN_FAILURES_PER_NAME, ATTEMPT_WINDOW_MS);
+  const addressFailures = new Counter(LOGIN_FAILURES_PER_ADDRESS, ATTEMPT_WINDOW_MS);
+  const recoveryAttempts = new Counter(30, ATTEMPT_WINDOW_MS);
+  const uploads = new Counter(60, ATTEMPT_WINDOW_MS);
+  // A password may be reset only for the account just proved by name and phone or e-mail, from the same address.
+  const resetGrants = new Map<number, { ip: string; until: number }>();
+
+  const accountById = db.prepare(`${ACCOUNT_SQL} WHERE u.id = ?`);
+  const accountByName = db.prepare(`${ACCOUNT_SQL} WHERE u.loginName = ?`);
+  const nameTaken = db.prepare('SELECT id FROM users WHERE loginName = ? AND id != ?');
+  const schoolById = db.prepare('SELECT id, name, province, city, county FROM schools WHERE id = ?');
+  const insertToken = db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)');
+  const pruneTokens = db.prepare(
+    'DELETE FROM tokens WHERE userId = ? AND token NOT IN (SELECT token FROM tokens WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT 20)',
+  );
+  const setPassword = db.prepare('UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ?');
+  const dropTokens = db.prepare('DELETE FROM tokens WHERE userId = ?');
+  const dropOtherTokens = db.prepare('DELETE FROM tokens WHERE userId = ? AND token != ?');
+  const upsertDetails = db.prepare(`
+    INSERT INTO account_details (userId, address, signature, identityCardNumber) VALUES (@id, @address, @signature, @identityCardNumber)
+    ON CONFLICT(userId) DO UPDATE SET address = excluded.address, signature = excluded.signature,
+      identityCardNumber = excluded.identityCardNumber`);
+
+  const account = (id: number) => accountById.get(id) as AccountRow | undefined;
+
+  // -- login --
+  app.post<{ Body: { loginName: string; password: string } }>(
+    '/login/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['loginName', 'password'],
+          properties: { loginName: str(64), password: str(128) },
+        },
+      },
+    },
+    async (req) => {
+      const { loginName, password } = req.body;
+      const nameKey = loginName.toLowerCase();
+      if (nameFailures.blocked(nameKey) || addressFailures.blocked(req.ip)) return fail(TOO_MANY);
+      const row = accountByName.get(loginName) as AccountRow | undefined;
+      const check = await verifyPassword(password, row && row.passwordHash !== NO_PASSWORD ? row : null);
+      if (!row || !check.ok || password === '') {
+        nameFailures.hit(nameKey);
+        addressFailures.hit(req.ip);
+        return fail('用户名或密码错误');
+      }
+      nameFailures.clear(nameKey);
+      if (check.weak) {
+        const h = await hashPassword(password);
+        setPassword.run(h.passwordHash, h.passwordSalt, row.id);
+      }
+      const token = randomBytes(24).toString('hex');
+      insertToken.run(token, row.id);
+      pruneTokens.run(row.id, row.id);
+      return ok({ ...accountRecord(row), token }, { resMsg: '登录成功' });
+    },
+  );
+
+  // -- registration --
+  const registerFields = [
+    'token',
+    'loginName',
+    'trueName',
+    'gender',
+    'gradeName',
+    'className',
+    'telephone',
+    'email',
+    'userType',
+    'address',
+    'password1',
+    'password2',
+    'province',
+    'city',
+    'county',
+  ];
+  app.post<{ Body: Record<string, string> & { gradeId?: number; classId?: number; schoolId: number } }>(
+    '/login/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['loginName', 'trueName', 'password1', 'password2', 'schoolId'],
+          properties: {
+            ...Object.fromEntries(
+              registerFields.map((f) => [f, { ...str(f.startsWith('password') ? 128 : 100), default: '' }]),
+            ),
+            gradeId: { type: 'integer' },
+            classId: { type: 'integer' },
+            schoolId: { type: 'integer' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      if (!LOGIN_NAME.test(b.loginName)) return fail('用户名须为2至32个字符，不能含空格');
+      if (nameTaken.get(b.loginName, 0)) return fail('用户名已存在');
+      if (!PERSON_NAME.test(b.trueName) || b.trueName.trim() === '') return fail('请输入正确的姓名');
+      if (b.password1.length < 6) return fail('密码长度至少6位');
+      if (b.password1 !== b.password2) return fail('两个密码不一致');
+      if (b.gender !== '男' && b.gender !== '女') return fail('请选择性别');
+      const userType = userTypeOf(b.userType);
+      if (userType === null) return fail('请选择身份');
+      const school = schoolById.get(b.schoolId) as
+        { id: number; province: string; city: string; county: string } | undefined;
+      if (!school) return fail('请选择学校');
+      const grade = b.gradeId !== undefined && isGrade(b.gradeId) ? b.gradeId : gradeByName(b.gradeName);
+      if (grade === undefined) return fail('请选择年级');
+      const classNum =
+        b.classId !== undefined && b.classId >= 1 && b.classId <= 50 ? b.classId : classFromName(b.className);
+      if (classNum === null) return fail('请选择班级');
+      if (b.telephone !== '' && !PHONE.test(b.telephone)) return fail('手机号格式不正确');
+      if (b.email !== '' && !EMAIL.test(b.email)) return fail('邮箱格式不正确');
+      const hash = await hashPassword(b.password1);
+      try {
+        db.transaction(() => {
+          const id = Number(
+            db
+              .prepare(
+                `INSERT INTO users (loginName, passwordHash, passwordSalt, userType, realName, phone, email, sex,
+                  province, city, area, schoolId, grade, classNum, enrolYear) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              )
+              .run(
+                b.loginName,
+                hash.passwordHash,
+                hash.passwordSalt,
+                userType,
+                b.trueName,
+                b.telephone,
+                b.email,
+                b.gender === '女' ? 2 : 1,
+                school.province,
+                school.city,
+                school.county,
+                school.id,
+                grade,
+                classNum,
+                enrolment(grade).enrol_year,
+              ).lastInsertRowid,
+          );
+          upsertDetails.run({ id, address: b.address, signature: '', identityCardNumber: '' });
+        })();
+      } catch (e) {
+        // Two registrations of one name at once: the second meets the unique index.
+        if (String(e).includes('UNIQUE')) return fail('用户名已存在');
+        throw e;
+      }
+      return ok([], { resMsg: '注册成功' });
+    },
+  );
+
+  // -- schools --
+  const schoolsOfCounty = db.prepare(
+    'SELECT id, name FROM schools WHERE province = ? AND city = ? AND county = ? ORDER BY id',
+  );
+  const schoolsOfCity = db.prepare('SELECT id, name FROM schools WHERE province = ? AND city = ? ORDER BY id');
+  app.get<{ Querystring: { regionText: string } }>(
+    '/login/get_school_list',
+    { schema: { querystring: { type: 'object', required: ['regionText'], properties: { regionText: str(100) } } } },
+    async (req) => {
+      const parts = req.query.regionText.split('-').map((p) => p.trim());
+      if (parts.length < 2 || parts.length > 3 || !parts[0] || !parts[1]) return fail('参数错误');
+      const [province, city, county = ''] = parts;
+      if (county) {
+        const rows = schoolsOfCounty.all(province, city, county);
+        if (rows.length) return ok(rows);
+      }
+      // No district, or one this platform has no schools for: the whole city.
+      return ok(schoolsOfCity.all(province, city));
+    },
+  );
+
+  // -- recovery --
+  const checkWith =
+    (field: 'phone' | 'email', mismatch: string) => async (req: { body: Record<string, string>; ip: string }) => {
+      if (recoveryAttempts.blocked(req.ip)) return fail(TOO_MANY);
+      recoveryAttempts.hit(req.ip);
+      const given = req.body[field].trim();
+      const row = accountByName.get(req.body.loginName) as AccountRow | undefined;
+      const stored = row ? row[field].trim() : '';
+      const same = field === 'email' ? stored.toLowerCase() === given.toLowerCase() : stored === given;
+      if (!row || stored === '' || given === '' || !same) return fail(mismatch);
+      resetGrants.set(row.id, { ip: req.ip, until: Date.now() + 15 * 60 * 1000 });
+      return ok(row.id);
+    };
+  app.post<{ Body: Record<string, string> }>(
+    '/login/check_login_name_phone',
+    {
+      schema: {
+        body: { type: 'object', required: ['loginName', 'phone'], properties: { loginName: str(64), phone: str(32) } },
+      },
+    },
+    checkWith('phone', '用户名与手机号不匹配'),
+  );
+  app.post<{ Body: Record<string, string> }>(
+    '/login/check_login_name_email',
+    {
+      schema: {
+        body: { type: 'object', required: ['loginName', 'email'], properties: { loginName: str(64), email: str(100) } },
+      },
+    },
+    checkWith('email', '用户名与邮箱不匹配'),
+  );
+  app.post<{ Body: { userId: number; password1: string; password2: string } }>(
+    '/login/update_password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'password1', 'password2'],
+          properties: { userId: { type: 'integer' }, password1: str(128), password2: str(128) },
+        },
+      },
+    },
+    async (req) => {
+      const { userId, password1, password2 } = req.body;
+      const grant = resetGrants.get(userId);
+      if (!grant || grant.ip !== req.ip || grant.until < Date.now()) return fail('请先验证账号信息');
+      if (password1 === '') return fail('新密码不能为空');
+      if (password1 !== password2) return fail('确认新密码与新密码不一致');
+      if (password1.length < 6) return fail('密码长度至少6位');
+      const h = await hashPassword(password1);
+      db.transaction(() => {
+        setPassword.run(h.passwordHash, h.passwordSalt, userId);
+        dropTokens.run(userId);
+      })();
+      resetGrants.delete(userId);
+      return ok([], { resMsg: '密码修改成功' });
+    },
+  );
+  const findByDetails = db.prepare(`
+    SELECT u.loginName FROM users u JOIN schools s ON s.id = u.schoolId
+    WHERE u.realName = ? AND u.grade = ? AND u.classNum = ? AND s.name = ? AND s.province = ? AND s.city = ?
+      AND (? = '' OR s.county = ?)
+    ORDER BY u.id LIMIT 5`);
+  app.post<{ Body: Record<string, string> }>(
+    '/login/find_account',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['trueName', 'gradeName', 'className', 'schoolName'],
+          properties: Object.fromEntries(
+            ['token', 'trueName', 'gradeName', 'className', 'schoolName', 'province', 'city', 'county'].map((f) => [
+              f,
+              { ...str(100), default: '' },
+            ]),
+          ),
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      if (recoveryAttempts.blocked(req.ip)) return fail(TOO_MANY);
+      recoveryAttempts.hit(req.ip);
+      const grade = gradeByName(b.gradeName);
+      const classNum = classFromName(b.className);
+      if (grade === undefined || classNum === null || b.trueName === '') return fail('账号不存在');
+      const rows = findByDetails.all(
+        b.trueName,
+        grade,
+        classNum,
+        b.schoolName,
+        b.province,
+        b.city,
+        b.county,
+        b.county,
+      ) as Array<{
+        loginName: string;
+      }>;
+      if (!rows.length) return fail('账号不存在');
+      return ok(rows.map((r) => r.loginName).join('、'));
+    },
+  );
+
+  // -- profile --
+  app.get<{ Querystring: { token?: string } }>(
+    '/user/get_user_info',
+    { schema: { querystring: { type: 'object', properties: { token: str(200) } } } },
+    async (req) => {
+      const user = ctx.userByToken(req.query.token);
+      if (!user) return fail(NOT_LOGGED_IN);
+      return ok(accountRecord(account(user.id)!));
+    },
+  );
+  const profileFields = [
+    'token',
+    'loginName',
+    'trueName',
+    'gender',
+    'gradeName',
+    'className',
+    'telephone',
+    'signature',
+    'identityCardNumber',
+    'address',
+    'password',
+    'password2',
+  ];
+  const updateUser = db.prepare(`
+    UPDATE users SET loginName = @loginName, realName = @trueName, sex = @sex, phone = @telephone, schoolId = @schoolId,
+      province = @province, city = @city, area = @county, grade = @grade, classNum = @classNum, enrolYear = @enrolYear
+    WHERE id = @id`);
+  app.post<{ Body: Record<string, string> & { gradeId?: number; classId?: number; schoolId: number } }>(
+    '/user/update_user_info',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['loginName', 'trueName', 'schoolId'],
+          properties: {
+            ...Object.fromEntries(profileFields.map((f) => [f, { ...str(f === 'token' ? 200 : 128), default: '' }])),
+            gradeId: { type: 'integer' },
+            classId: { type: 'integer' },
+            schoolId: { type: 'integer' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const user = ctx.userByToken(b.token);
+      if (!user) return fail(NOT_LOGGED_IN);
+      if (!LOGIN_NAME.test(b.loginName)) return fail('用户名须为2至32个字符，不能含空格');
+      if (nameTaken.get(b.loginName, user.id)) return fail('用户名已存在');
+      if (!PERSON_NAME.test(b.trueName) || b.trueName.trim() === '') return fail('请输入正确的姓名');
+      if (b.password !== b.password2) return fail('两个密码不一致');
+      if (b.password !== '' && b.password.length < 6) return fail('密码长度至少6位');
+      if (b.gender !== '男' && b.gender !== '女') return fail('请选择性别');
+      const school = schoolById.get(b.schoolId) as
+        { id: number; province: string; city: string; county: string } | undefined;
+      if (!school) return fail('请选择学校');
+      // The grade field shows a name; an id derived from an old enrolment may name no grade at all.
+      const byName = gradeByName(b.gradeName);
+      const grade =
+        b.gradeId !== undefined && isGrade(b.gradeId) && (byName === undefined || byName === b.gradeId)
+          ? b.gradeId
+          : byName;
+      if (grade === undefined) return fail('请选择年级');
+      const classNum =
+        b.classId !== undefined && b.classId >= 1 && b.classId <= 50 ? b.classId : classFromName(b.className);
+      if (classNum === null) return fail('请选择班级');
+      if (b.telephone !== '' && !PHONE.test(b.telephone)) return fail('手机号格式不正确');
+      if ([b.signature, b.address].some((t) => t.length > 100) || b.identityCardNumber.length > 32)
+        return fail('内容过长');
+      const hash = b.password !== '' ? await hashPassword(b.password) : null;
+      try {
+        db.transaction(() => {
+          updateUser.run({
+            id: user.id,
+            loginName: b.loginName,
+            trueName: b.trueName,
+            sex: b.gender === '女' ? 2 : 1,
+            telephone: b.telephone,
+            schoolId: school.id,
+            province: school.province,
+            city: school.city,
+            county: school.county,
+            grade,
+            classNum,
+            enrolYear: enrolment(grade).enrol_year,
+          });
+          upsertDetails.run({
+            id: user.id,
+            address: b.address,
+            signature: b.signature,
+            identityCardNumber: b.identityCardNumber,
+          });
+          if (hash) {
+            setPassword.run(hash.passwordHash, hash.passwordSalt, user.id);
+            dropOtherTokens.run(user.id, b.token);
+          }
+        })();
+      } catch (e) {
+        if (String(e).includes('UNIQUE')) return fail('用户名已存在');
+        throw e;
+      }
+      return ok([], { resMsg: '提交成功' });
+    },
+  );
+
+  // -- head image --
+  const UPLOAD_TYPES: Record<string, string> = { png: 'png', jpeg: 'jpg', gif: 'gif', bmp: 'bmp' };
+  app.post('/user/upload_post', async (req) => {
+    if (!req.isMultipart()) return fail('请选择图片');
+    if (uploads.blocked(req.ip)) return fail(TOO_MANY);
+    const part = await req.file();
+    if (!part) return fail('请选择图片');
+    const bytes = await part.toBuffer();
+    if (part.file.truncated) return fail('文件过大');
+    const format = pictureFormat(bytes);
+    const ext = format ? UPLOAD_TYPES[format] : undefined;
+    if (!ext) return fail('请选择图片格式');
+    uploads.hit(req.ip);
+    const month = new Date().toISOString().slice(0, 7).replace('-', '');
+    const path = `/upload/user/${month}/${randomBytes(16).toString('hex')}.${ext}`;
+    const file = contentFile(settings, path.slice(1));
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, bytes, { flag: 'wx' });
+    // The client shows this address as it comes, so it is a whole address.
+    return ok({ url: settings.contentBaseUrl + path, path });
+  });
+
+  const HEAD_PATH =
+    /^\/upload\/(?:user\/\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|bmp)|seed\/(?:user|teacher)\/\d{1,7}\.png)$/;
+  const setHead = db.prepare('UPDATE users SET headPortrait = ? WHERE id = ?');
+  app.post<{ Body: { token?: string; headPortrait: string } }>(
+    '/user/update_head_image',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['headPortrait'],
+          properties: { token: str(200), headPortrait: str(500) },
+        },
+      },
+    },
+    async (req) => {
+      const user = ctx.userByToken(req.body.token);
+      if (!user) return fail(NOT_LOGGED_IN);
+      let path = req.body.headPortrait.trim();
+      if (path.startsWith(settings.contentBaseUrl + '/')) path = path.slice(settings.contentBaseUrl.length);
+      // Only pictures of this content server: a head picture is shown to other users too.
+      if (
+        !HEAD_PATH.test(path) ||
+        (path.startsWith('/upload/user/') && !existsSync(contentFile(settings, path.slice(1))))
+      )
+        return fail('头像地址无效');
+      setHead.run(path, user.id);
+      return ok({ headPortrait: path }, { resMsg: '更新头像成功' });
+    },
+  );
+
+  // -- pages and keys that are not offered --
+  app.get('/user/aboutus', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_CSP)
+      .send(helpCentrePage((settings as { operator?: Parameters<typeof helpCentrePage>[0] }).operator)),
+  );
+  for (const path of ['/login/wx_login', '/login/perfect_user_info']) {
+    const msg = path.endsWith('wx_login')
+      ? '暂不支持微信登录，请使用账号密码登录'
+      : '暂不提供此功能，请在“账号管理”中完善资料';
+    app.get(path, async () => fail(msg));
+    app.post(path, async () => fail(msg));
+  }
+}
+
+export const accounts: ServerModule = {
+  name: 'accounts',
+  schema: `
+    CREATE TABLE IF NOT EXISTS schools (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      province TEXT NOT NULL,
+      city TEXT NOT NULL,
+      county TEXT NOT NULL DEFAULT '',
+      stage INTEGER NOT NULL DEFAULT 1
+    );
+    CREATE INDEX IF NOT EXISTS schools_region ON schools(province, city, county);
+    CREATE INDEX IF NOT EXISTS schools_name ON schools(name);
+    CREATE TABLE IF NOT EXISTS account_details (
+      userId INTEGER PRIMARY KEY REFERENCES users(id),
+      address TEXT NOT NULL DEFAULT '',
+      signature TEXT NOT NULL DEFAULT '',
+      identityCardNumber TEXT NOT NULL DEFAULT ''
+    );
+    CREATE INDEX IF NOT EXISTS users_school ON users(schoolId, realName);
+  `,
+  seed,
+  seedFiles: seedPasswords,
+  routes,
+};
