@@ -90,7 +90,7 @@ class Counter {
   private entry(key: string) {
     const now = Date.now();
     const e = this.hits.get(key);
-    if (e && now - e.since < this.windowMs) return e;
+    if (e && now >= e.since && now - e.since < this.windowMs) return e;
     if (this.hits.size > 50_000) this.hits.clear();
     const fresh = { n: 0, since: now };
     this.hits.set(key, fresh);

@@ -1,0 +1,457 @@
+// @vitest-environment node
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { testServer, type TestServer } from '../testing.ts';
+import { drawSeedPicture, encodePicture } from '../pictures.ts';
+import { ATTEMPT_WINDOW_MS, LOGIN_FAILURES_PER_NAME } from './accounts.ts';
+
+/** Every row an account action could touch, to prove that a refused request changed nothing. */
+function snapshot(t: TestServer): string {
+  const all = (sql: string) => t.ctx.db.prepare(sql).all();
+  return JSON.stringify([
+    all('SELECT * FROM users ORDER BY id'),
+    all('SELECT * FROM account_details ORDER BY userId'),
+    all('SELECT * FROM tokens ORDER BY token'),
+  ]);
+}
+
+function multipart(field: string, filename: string, bytes: Buffer, type: string) {
+  const boundary = '----platformtest' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  };
+}
+
+async function upload(t: TestServer, bytes: Buffer, filename = 'head.png', type = 'image/png') {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/user/upload_post',
+    ...multipart('file_to_upload', filename, bytes, type),
+  });
+  return { status: res.statusCode, json: JSON.parse(res.body) };
+}
+
+const login = (t: TestServer, loginName: string, password: string) => t.post('/login/login', { loginName, password });
+
+function uploadedFiles(t: TestServer): string[] {
+  const dir = join(t.ctx.settings.dataDir, 'content', 'upload', 'user');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name);
+}
+
+const registration = {
+  token: '',
+  loginName: 'newpupil',
+  trueName: '王小明',
+  gender: '男',
+  gradeId: 3,
+  gradeName: '小学三年级',
+  classId: 5,
+  className: '5班',
+  schoolId: 0,
+  telephone: '13912345678',
+  email: 'xiaoming@example.com',
+  userType: '学生',
+  address: '天河路1号',
+  password1: 'secret123',
+  password2: 'secret123',
+  province: '广东省',
+  city: '广州市',
+  county: '天河区',
+};
+
+describe('accounts', () => {
+  let t: TestServer;
+  let schoolId: number;
+  beforeAll(async () => {
+    t = await testServer();
+    const r = await t.get('/login/get_school_list', { regionText: '广东省-广州市-天河区' });
+    schoolId = r.json.rows[0].id;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  describe('login', () => {
+    it('signs in a demo account and hands back the user record with a working token', async () => {
+      const r = await login(t, 'parent01', 'read2026');
+      expect(r.json.resCode).toBe(1);
+      const u = r.json.rows;
+      expect(u).toMatchObject({ loginName: 'parent01', userType: 2, trueName: '李建华', headPortrait: null });
+      expect(u.token).toMatch(/^[0-9a-f]{48}$/);
+      expect(u).not.toHaveProperty('passwordHash');
+      expect(u).not.toHaveProperty('passwordSalt');
+      expect(t.ctx.userByToken(u.token)?.loginName).toBe('parent01');
+    });
+
+    it.each([
+      ['a wrong password', { loginName: 'pupil01', password: 'read2027' }, '用户名或密码错误'],
+      ['an unknown name', { loginName: 'nobody', password: 'read2026' }, '用户名或密码错误'],
+      ['an empty password', { loginName: 'pupil01', password: '' }, '用户名或密码错误'],
+      ['a missing password', { loginName: 'pupil01' }, '参数错误'],
+      ['a name in another case', { loginName: 'PUPIL01', password: 'read2026' }, '用户名或密码错误'],
+    ])('refuses %s and issues no token', async (_case, form, msg) => {
+      const before = snapshot(t);
+      const r = await t.post('/login/login', form);
+      expect(r.json).toMatchObject({ resCode: 0, resMsg: msg, rows: [] });
+      expect(snapshot(t)).toBe(before);
+    });
+
+    it('locks a name after repeated failures, for that name only, until the window has passed', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (let i = 0; i < LOGIN_FAILURES_PER_NAME; i++)
+        expect((await login(t, 'teacher01', 'guess' + i)).json.resCode).toBe(0);
+      const before = snapshot(t);
+      const locked = await login(t, 'teacher01', 'read2026');
+      expect(locked.json).toMatchObject({ resCode: 0, resMsg: '尝试次数过多，请稍后再试' });
+      expect(snapshot(t)).toBe(before);
+      expect((await login(t, 'pupil01', 'read2026')).json.resCode).toBe(1);
+      vi.setSystemTime(Date.now() + ATTEMPT_WINDOW_MS + 1000);
+      expect((await login(t, 'teacher01', 'read2026')).json.resCode).toBe(1);
+    });
+  });
+
+  describe('acting for a user', () => {
+    it('answers the account record for a good token only', async () => {
+      const token = (await login(t, 'pupil01', 'read2026')).json.rows.token;
+      const good = await t.get('/user/get_user_info', { token });
+      expect(good.json.rows).toMatchObject({
+        loginName: 'pupil01',
+        trueName: '李思涵',
+        gender: '女',
+        province: '广东省',
+        cityName: '广州市',
+        countyName: '天河区',
+        schoolName: '天河区实验小学',
+        gradeName: '小学四年级',
+        classNum: 2,
+        className: '2班',
+        type: 1,
+      });
+      for (const bad of [{ token: 'f'.repeat(48) }, { token: '' }, {}]) {
+        expect((await t.get('/user/get_user_info', bad)).json).toMatchObject({ resCode: 0, resMsg: '请先登录' });
+      }
+    });
+
+    it('gives an enrolment year from which the grade derivation finds the grade again', async () => {
+      const token = (await login(t, 'pupil01', 'read2026')).json.rows.token;
+      const r = (await t.get('/user/get_user_info', { token })).json.rows;
+      const now = new Date();
+      expect(now.getFullYear() - r.enrol_year + (now.getMonth() + 1 >= 9 ? 1 : 0)).toBe(4);
+    });
+  });
+
+  describe('registration', () => {
+    it('registers an account that can then log in', async () => {
+      const r = await t.post('/login/register', { ...registration, schoolId });
+      expect(r.json).toMatchObject({ resCode: 1 });
+      const l = await login(t, 'newpupil', 'secret123');
+      expect(l.json.rows).toMatchObject({
+        loginName: 'newpupil',
+        trueName: '王小明',
+        userType: 1,
+        gradeName: '小学三年级',
+        className: '5班',
+        telephone: '13912345678',
+        address: '天河路1号',
+        countyName: '天河区',
+      });
+    });
+
+    it.each([
+      ['the identity as a picker code', { loginName: 'newparent', userType: '2' }, 2],
+      ['a teacher by its shown text', { loginName: 'newteacher', userType: '教师' }, 3],
+      ['a preparatory grade by name only', { loginName: 'newprep', gradeId: '', gradeName: '初中预科班' }, 1],
+    ])('accepts %s', async (_case, change, userType) => {
+      const form = { ...registration, schoolId, ...change } as Record<string, string | number>;
+      if (form.gradeId === '') delete form.gradeId;
+      expect((await t.post('/login/register', form)).json.resCode).toBe(1);
+      const u = (await login(t, String(change.loginName), 'secret123')).json.rows;
+      expect(u.userType).toBe(userType);
+      if ('gradeName' in change) expect(u).toMatchObject({ gradeId: 21, type: 2, year_stop: 4 });
+    });
+
+    it.each([
+      ['a taken name', { loginName: 'pupil01' }, '用户名已存在'],
+      ['a name with a space', { loginName: 'new pupil' }, '用户名须为2至32个字符，不能含空格'],
+      ['different passwords', { loginName: 'other1', password2: 'secret124' }, '两个密码不一致'],
+      ['a short password', { loginName: 'other2', password1: '12345', password2: '12345' }, '密码长度至少6位'],
+      ['no gender', { loginName: 'other3', gender: '' }, '请选择性别'],
+      ['an unknown identity', { loginName: 'other4', userType: '校长' }, '请选择身份'],
+      ['an unknown school', { loginName: 'other5', schoolId: 999999 }, '请选择学校'],
+      ['a grade outside the table', { loginName: 'other6', gradeId: 13, gradeName: '' }, '请选择年级'],
+      ['class 51', { loginName: 'other7', classId: 51, className: '51班' }, '请选择班级'],
+      ['a malformed phone', { loginName: 'other8', telephone: '12345' }, '手机号格式不正确'],
+      ['a malformed e-mail', { loginName: 'other9', email: 'not-an-address' }, '邮箱格式不正确'],
+      ['a school id that is no number', { loginName: 'other10', schoolId: 'x' }, '参数错误'],
+    ])('refuses %s and stores nothing', async (_case, change, msg) => {
+      const before = snapshot(t);
+      const r = await t.post('/login/register', { ...registration, schoolId, ...change });
+      expect(r.json).toMatchObject({ resCode: 0, resMsg: msg });
+      expect(snapshot(t)).toBe(before);
+    });
+  });
+
+  describe('school list', () => {
+    it.each([
+      ['province, city and district', '广东省-广州市-天河区', '天河区'],
+      ['a city without districts with a trailing "-"', '广东省-东莞市-', '东莞市'],
+      ['a city without districts without it', '广东省-东莞市', '东莞市'],
+      ['the same district from the profile form', '广东省-韶关市-乳源瑶族自治县', '乳源瑶族自治县'],
+    ])('lists the schools for %s', async (_case, regionText, place) => {
+      const r = await t.get('/login/get_school_list', { regionText });
+      expect(r.json.resCode).toBe(1);
+      expect(r.json.rows.length).toBeGreaterThanOrEqual(5);
+      for (const s of r.json.rows) {
+        expect(Object.keys(s).sort()).toEqual(['id', 'name']);
+        expect(s.name.startsWith(place)).toBe(true);
+      }
+    });
+
+    it('lists a whole city when no district is given and nothing outside it', async () => {
+      const city = (await t.get('/login/get_school_list', { regionText: '广东省-广州市' })).json.rows;
+      const tianhe = (await t.get('/login/get_school_list', { regionText: '广东省-广州市-天河区' })).json.rows;
+      const haizhu = (await t.get('/login/get_school_list', { regionText: '广东省-广州市-海珠区' })).json.rows;
+      expect(city.length).toBe(11 * tianhe.length);
+      expect(tianhe.some((s: { id: number }) => haizhu.some((h: { id: number }) => h.id === s.id))).toBe(false);
+    });
+
+    it('has schools in every city of the province', async () => {
+      const cities = t.ctx.db
+        .prepare("SELECT COUNT(DISTINCT city) AS n FROM schools WHERE province = '广东省'")
+        .get() as { n: number };
+      expect(cities.n).toBe(21);
+    });
+
+    it.each([
+      ['an unknown region', '北京市-北京市-朝阳区', 1],
+      ['a single part', '广东省', 0],
+      ['four parts', '广东省-广州市-天河区-x', 0],
+    ])('answers %s without schools', async (_case, regionText, resCode) => {
+      expect((await t.get('/login/get_school_list', { regionText })).json).toMatchObject({ resCode, rows: [] });
+    });
+  });
+
+  describe('recovery', () => {
+    it.each([
+      ['phone', '/login/check_login_name_phone', { phone: '13900000004' }, 'pupil02', 'newpass01'],
+      ['e-mail', '/login/check_login_name_email', { email: 'TEACHER01@example.com' }, 'teacher01', 'newpass02'],
+    ])(
+      'resets a password after a %s check, and the new password logs in',
+      async (_case, path, proof, name, newPassword) => {
+        const oldToken = (await login(t, name, 'read2026')).json.rows.token;
+        const check = await t.post(path, { loginName: name, ...proof });
+        expect(check.json.resCode).toBe(1);
+        const userId = check.json.rows;
+        expect(typeof userId).toBe('number');
+        const r = await t.post('/login/update_password', { userId, password1: newPassword, password2: newPassword });
+        expect(r.json.resCode).toBe(1);
+        expect((await login(t, name, 'read2026')).json.resCode).toBe(0);
+        expect((await login(t, name, newPassword)).json.rows.loginName).toBe(name);
+        // The old sessions end with the old password.
+        expect(t.ctx.userByToken(oldToken)).toBeNull();
+        // One check allows one change.
+        const again = await t.post('/login/update_password', { userId, password1: 'another1', password2: 'another1' });
+        expect(again.json.resMsg).toBe('请先验证账号信息');
+      },
+    );
+
+    it.each([
+      ['/login/check_login_name_phone', { loginName: 'pupil01', phone: '13900000002' }, '用户名与手机号不匹配'],
+      ['/login/check_login_name_phone', { loginName: 'pupil05', phone: '' }, '用户名与手机号不匹配'],
+      ['/login/check_login_name_email', { loginName: 'nobody', email: 'pupil01@example.com' }, '用户名与邮箱不匹配'],
+    ])('refuses a check that does not match (%s)', async (path, form, msg) => {
+      expect((await t.post(path, form)).json).toMatchObject({ resCode: 0, resMsg: msg });
+    });
+
+    it('refuses to change a password without a passed check, or with mismatching passwords', async () => {
+      const before = snapshot(t);
+      const id = (t.ctx.db.prepare("SELECT id FROM users WHERE loginName = 'parent01'").get() as { id: number }).id;
+      const r = await t.post('/login/update_password', { userId: id, password1: 'hijack01', password2: 'hijack01' });
+      expect(r.json).toMatchObject({ resCode: 0, resMsg: '请先验证账号信息' });
+      await t.post('/login/check_login_name_phone', { loginName: 'parent01', phone: '13900000003' });
+      const mismatch = await t.post('/login/update_password', {
+        userId: id,
+        password1: 'abcdef1',
+        password2: 'abcdef2',
+      });
+      expect(mismatch.json).toMatchObject({ resCode: 0, resMsg: '确认新密码与新密码不一致' });
+      expect(snapshot(t)).toBe(before);
+    });
+
+    it('finds a login name from school details, with the bracketed class', async () => {
+      const form = {
+        token: '',
+        trueName: '李思涵',
+        gradeName: '小学四年级',
+        className: '(2)班',
+        schoolName: '天河区实验小学',
+        province: '广东省',
+        city: '广州市',
+        county: '天河区',
+      };
+      expect((await t.post('/login/find_account', form)).json).toMatchObject({ resCode: 1, rows: 'pupil01' });
+      for (const change of [
+        { className: '(3)班' },
+        { trueName: '李思' },
+        { schoolName: '天河区第一小学' },
+        { city: '深圳市' },
+      ]) {
+        expect((await t.post('/login/find_account', { ...form, ...change })).json).toMatchObject({
+          resCode: 0,
+          resMsg: '账号不存在',
+        });
+      }
+    });
+  });
+
+  describe('profile editing', () => {
+    it('saves the form and keeps the password when both fields are empty', async () => {
+      const token = (await login(t, 'pupil01', 'read2026')).json.rows.token;
+      const haizhu = (await t.get('/login/get_school_list', { regionText: '广东省-广州市-海珠区' })).json.rows[0];
+      const form = {
+        token,
+        loginName: 'pupil01',
+        trueName: '李思涵',
+        gender: '女',
+        gradeId: 5,
+        gradeName: '小学五年级',
+        classId: 7,
+        className: '7班',
+        schoolId: haizhu.id,
+        telephone: '13900000001',
+        signature: '爱读书',
+        identityCardNumber: 'S001',
+        address: '海珠路2号',
+        password: '',
+        password2: '',
+      };
+      expect((await t.post('/user/update_user_info', form)).json.resCode).toBe(1);
+      const u = (await t.get('/user/get_user_info', { token })).json.rows;
+      expect(u).toMatchObject({
+        schoolName: haizhu.name,
+        countyName: '海珠区',
+        gradeName: '小学五年级',
+        classNum: 7,
+        signature: '爱读书',
+      });
+      expect((await login(t, 'pupil01', 'read2026')).json.resCode).toBe(1);
+      // Restore for the other tests.
+      const back = { ...form, gradeId: 4, gradeName: '小学四年级', classId: 2, className: '2班', schoolId };
+      expect((await t.post('/user/update_user_info', back)).json.resCode).toBe(1);
+    });
+
+    it.each([
+      ['a missing token', { token: '' }, '请先登录'],
+      ['a taken login name', { loginName: 'parent01' }, '用户名已存在'],
+      ['one password field only', { password: 'abcdef1' }, '两个密码不一致'],
+      ['an unknown school', { schoolId: 999999 }, '请选择学校'],
+    ])('refuses %s and changes nothing', async (_case, change, msg) => {
+      const token = (await login(t, 'pupil01', 'read2026')).json.rows.token;
+      const current = (await t.get('/user/get_user_info', { token })).json.rows;
+      const before = snapshot(t);
+      const form = {
+        token,
+        loginName: 'pupil01',
+        trueName: '改名',
+        gender: '女',
+        gradeId: 4,
+        gradeName: '小学四年级',
+        classId: 2,
+        className: '2班',
+        schoolId: current.schoolId,
+        telephone: '',
+        signature: '',
+        identityCardNumber: '',
+        address: '',
+        password: '',
+        password2: '',
+        ...change,
+      };
+      expect((await t.post('/user/update_user_info', form)).json).toMatchObject({ resCode: 0, resMsg: msg });
+      expect(snapshot(t)).toBe(before);
+    });
+  });
+
+  describe('head picture', () => {
+    it('stores an uploaded picture under a random name and sets it as the head picture', async () => {
+      const png = encodePicture(drawSeedPicture('user', 7, [64, 64]), 'png');
+      const up = await upload(t, png, '我的头像.png');
+      expect(up.json.resCode).toBe(1);
+      const { url, path } = up.json.rows;
+      expect(path).toMatch(/^\/upload\/user\/\d{6}\/[0-9a-f]{32}\.png$/);
+      expect(url).toBe(t.ctx.settings.contentBaseUrl + path);
+      expect(existsSync(join(t.ctx.settings.dataDir, 'content', path))).toBe(true);
+      const token = (await login(t, 'parent01', 'read2026')).json.rows.token;
+      expect((await t.post('/user/update_head_image', { token, headPortrait: url })).json.resCode).toBe(1);
+      expect((await login(t, 'parent01', 'read2026')).json.rows.headPortrait).toBe(path);
+    });
+
+    it('stores a JPEG, GIF and BMP by their bytes whatever their name', async () => {
+      const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+      const bmp = Buffer.concat([Buffer.from('BM', 'latin1'), Buffer.alloc(60)]);
+      const jpg = encodePicture(drawSeedPicture('user', 8, [16, 16]), 'jpeg');
+      for (const [bytes, ext] of [
+        [gif, 'gif'],
+        [bmp, 'bmp'],
+        [jpg, 'jpg'],
+      ] as const) {
+        const up = await upload(t, bytes, 'picture.png');
+        expect(up.json.rows.path.endsWith('.' + ext)).toBe(true);
+      }
+    });
+
+    it.each([
+      ['a text file named ".png"', Buffer.from('this is not a picture'), '请选择图片格式'],
+      ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), '请选择图片格式'],
+      ['an empty file', Buffer.alloc(0), '请选择图片格式'],
+      [
+        'a picture over 5 MB',
+        Buffer.concat([encodePicture(drawSeedPicture('user', 1, [8, 8]), 'png'), Buffer.alloc(5 * 1024 * 1024)]),
+        '文件过大',
+      ],
+    ])('refuses %s and stores nothing', async (_case, bytes, msg) => {
+      const files = uploadedFiles(t);
+      const before = snapshot(t);
+      const r = await upload(t, bytes);
+      expect(r.json).toMatchObject({ resCode: 0, resMsg: msg });
+      expect(uploadedFiles(t)).toEqual(files);
+      expect(snapshot(t)).toBe(before);
+    });
+
+    it.each([
+      ['an outside address', 'http://tracker.invalid/pixel.png'],
+      ['a path that leaves the folder', '/upload/user/202601/../../../platform.db'],
+      ['an upload that does not exist', '/upload/user/202601/' + 'a'.repeat(32) + '.png'],
+    ])('refuses %s as head picture', async (_case, headPortrait) => {
+      const token = (await login(t, 'pupil01', 'read2026')).json.rows.token;
+      const before = snapshot(t);
+      expect((await t.post('/user/update_head_image', { token, headPortrait })).json).toMatchObject({ resCode: 0 });
+      expect(snapshot(t)).toBe(before);
+    });
+
+    it('refuses to change the head picture without a login', async () => {
+      const r = await t.post('/user/update_head_image', { token: 'nope', headPortrait: '/upload/seed/user/3.png' });
+      expect(r.json).toMatchObject({ resCode: 0, resMsg: '请先登录' });
+    });
+  });
+
+  describe('pages and keys not offered', () => {
+    it('serves the help centre as a page without scripts', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/user/aboutus' });
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain('帮助中心');
+      expect(res.body).toContain('忘记密码');
+      expect(res.body).not.toMatch(/<script/i);
+    });
+
+    it.each(['/login/wx_login', '/login/perfect_user_info'])('answers %s with a failure', async (path) => {
+      expect((await t.post(path, { code: 'x' })).json.resCode).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,172 @@
+// @vitest-environment node
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodePicture } from './pictures.ts';
+import { startPlatform, type Platform } from './platform.ts';
+import { loadSettings } from './settings.ts';
+
+const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
+
+/** The client's own reading of the city lookup: between the first two "=", first ";" removed. */
+function readCityLookup(text: string): { cname: string } {
+  const part = text.split('=')[1].replace(';', '');
+  return JSON.parse(part);
+}
+
+describe('settings', () => {
+  it('has its defaults without environment', () => {
+    const s = loadSettings({}, {});
+    expect(s).toMatchObject({
+      port: 8080,
+      contentPort: 8081,
+      host: '127.0.0.1',
+      demoPassword: 'read2026',
+      domainUrl: 'http://127.0.0.1:8080',
+      contentBaseUrl: 'http://127.0.0.1:8081',
+      paperCoverBaseUrl: 'http://127.0.0.1:8081/pic/oinfo/',
+      clientOrigin: 'http://127.0.0.1:8080',
+    });
+    expect(s.dataDir.endsWith('/data')).toBe(true);
+  });
+
+  it('takes the environment, and uses a public host for the addresses', () => {
+    const s = loadSettings({}, { PORT: '9000', CONTENT_PORT: '9001', HOST: '0.0.0.0', DEMO_PASSWORD: 'x1y2z3' });
+    expect(s.domainUrl).toBe('http://localhost:9000');
+    expect(s.paperCoverBaseUrl).toBe('http://localhost:9001/pic/oinfo/');
+    expect(s.demoPassword).toBe('x1y2z3');
+    expect(loadSettings({}, { PUBLIC_HOST: 'reading.test' }).contentBaseUrl).toBe('http://reading.test:8081');
+  });
+
+  it.each(['-1', '65536', 'abc', '80.5'])('refuses the port %s', (PORT) => {
+    expect(() => loadSettings({}, { PORT })).toThrow();
+  });
+});
+
+describe('running platform', () => {
+  let p: Platform;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = tmp('platform-test-');
+    const clientDir = tmp('client-test-');
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>阅读</title><p>client-index</p>');
+    writeFileSync(join(clientDir, 'settings.json'), '{"domainUrl":"http://elsewhere.invalid"}');
+    p = await startPlatform({ port: 0, contentPort: 0, dataDir, clientDir, cityLookupCname: '广东省深圳市' });
+  });
+  afterAll(async () => {
+    await p.close();
+  });
+
+  it('listens on free ports and reports them', () => {
+    expect(p.settings.port).toBeGreaterThan(0);
+    expect(p.settings.contentPort).toBeGreaterThan(0);
+    expect(p.settings.domainUrl).toBe(`http://127.0.0.1:${p.settings.port}`);
+  });
+
+  it('serves the client at "/" and settings.json pointing at itself', async () => {
+    const index = await fetch(p.settings.domainUrl + '/');
+    expect(await index.text()).toContain('client-index');
+    const s = await (await fetch(p.settings.domainUrl + '/settings.json')).json();
+    expect(s).toEqual(p.clientSettings);
+    expect(s).toMatchObject({
+      domainUrl: p.settings.domainUrl,
+      contentBaseUrl: `http://127.0.0.1:${p.settings.contentPort}`,
+      paperCoverBaseUrl: `http://127.0.0.1:${p.settings.contentPort}/pic/oinfo/`,
+      audioBookSiteUrl: p.settings.domainUrl + '/w/',
+      cityLookupUrl: p.settings.domainUrl + '/cityjson',
+    });
+    expect(Object.keys(s.operator).sort()).toEqual(['companyName', 'officeAddress', 'registeredAddress', 'telephone']);
+    expect((await fetch(s.evaluationSiteUrl)).status).toBe(200);
+  });
+
+  it('answers the API and the content port', async () => {
+    const login = await fetch(p.settings.domainUrl + '/login/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ loginName: 'teacher01', password: 'read2026' }),
+    });
+    expect((await login.json()).rows.userType).toBe(3);
+    // The seeded pupils got the demo password when the files were seeded; a login renews the cheap hash.
+    const weak = () =>
+      (
+        p.ctx.db.prepare("SELECT passwordHash FROM users WHERE loginName = 'pupil250'").get() as {
+          passwordHash: string;
+        }
+      ).passwordHash;
+    expect(weak()).toMatch(/^scrypt\$1024\$/);
+    const pupil = await fetch(p.settings.domainUrl + '/login/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ loginName: 'pupil250', password: 'read2026' }),
+    });
+    expect((await pupil.json()).rows.loginName).toBe('pupil250');
+    expect(weak()).toMatch(/^scrypt\$16384\$/);
+    const cover = await fetch(p.settings.paperCoverBaseUrl + 'P000001.jpg');
+    expect(cover.headers.get('content-type')).toBe('image/jpeg');
+    const pic = await fetch(p.settings.contentBaseUrl + '/upload/seed/banner/1_1280x440_100.png');
+    expect(decodePicture(Buffer.from(await pic.arrayBuffer()))).toMatchObject({ width: 1280, height: 440 });
+  });
+
+  it('allows the client origin only', async () => {
+    const mine = await fetch(p.settings.domainUrl + '/login/get_school_list?regionText=广东省-珠海市-香洲区', {
+      headers: { origin: p.settings.clientOrigin },
+    });
+    expect(mine.headers.get('access-control-allow-origin')).toBe(p.settings.clientOrigin);
+    const other = await fetch(p.settings.domainUrl + '/settings.json', { headers: { origin: 'http://evil.invalid' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers the city lookup in the form the client reads', async () => {
+    const text = await (await fetch(p.settings.domainUrl + '/cityjson?ie=utf-8')).text();
+    expect(readCityLookup(text).cname).toBe('广东省深圳市');
+  });
+
+  it('serves the audio-book site with players whose sound is a real WAV file', async () => {
+    const page = await (await fetch(p.settings.domainUrl + '/w/')).text();
+    expect(page).not.toMatch(/<script/i);
+    const sources = [...page.matchAll(/<audio controls[^>]*src="([^"]+)"/g)].map((m) => m[1]);
+    expect(sources.length).toBeGreaterThanOrEqual(3);
+    const res = await fetch(new URL(sources[0], p.settings.domainUrl + '/w/'));
+    expect(res.headers.get('content-type')).toBe('audio/wav');
+    const wav = Buffer.from(await res.arrayBuffer());
+    expect(wav.toString('latin1', 0, 4) + wav.toString('latin1', 8, 12)).toBe('RIFFWAVE');
+    expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
+    // Not silence.
+    expect(
+      Math.max(...Array.from({ length: 2000 }, (_, i) => Math.abs(wav.readInt16LE(44 + 2 * (i + 500))))),
+    ).toBeGreaterThan(1000);
+  });
+
+  it.each(['home_icon_teacher_nor.png', 'com_3.png', 'icon_rec.png', 'rec1.png'])(
+    'serves the icon %s',
+    async (name) => {
+      const res = await fetch(`${p.settings.domainUrl}/images/icon/${name}`);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(decodePicture(Buffer.from(await res.arrayBuffer()))?.width).toBeGreaterThan(0);
+    },
+  );
+
+  it('runs beside a second platform and keeps its data across a restart', async () => {
+    const other = await startPlatform({ port: 0, contentPort: 0, dataDir: tmp('platform-test-') });
+    try {
+      expect(other.settings.port).not.toBe(p.settings.port);
+      const res = await fetch(other.settings.domainUrl + '/');
+      expect(res.status).toBe(200);
+    } finally {
+      await other.close();
+    }
+    const form = new URLSearchParams({ loginName: 'pupil01', password: 'read2026' });
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    const token = (
+      await (await fetch(p.settings.domainUrl + '/login/login', { method: 'POST', headers, body: form })).json()
+    ).rows.token;
+    const again = await startPlatform({ port: 0, contentPort: 0, dataDir });
+    try {
+      const me = await (await fetch(`${again.settings.domainUrl}/user/get_user_info?token=${token}`)).json();
+      expect(me.rows.loginName).toBe('pupil01');
+    } finally {
+      await again.close();
+    }
+  });
+});
