@@ -133,7 +133,7 @@ describe('accounts', () => {
         className: '2班',
         type: 1,
       });
-      for (const bad of [{ token: 'f'.repeat(48) }, { token: '' }, {}]) {
+      for (const bad of [{ token: 'f'.repeat(48) }, { token: '' }, {}] as Record<string, string>[]) {
         expect((await t.get('/user/get_user_info', bad)).json).toMatchObject({ resCode: 0, resMsg: '请先登录' });
       }
     });
