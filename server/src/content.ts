@@ -14,6 +14,7 @@ import {
   encodePicture,
   pictureFormat,
   scalePicture,
+  type Picture,
 } from './pictures.ts';
 
 /** The folder the content server serves: everything it reads or writes stays inside it. */
@@ -104,14 +105,27 @@ export async function buildContentServer(settings: ServerSettings): Promise<Fast
   };
 
   /** Bytes of a picture that is made on first request; null when the path names none. */
+  // Originals just drawn or decoded, so that the scaled copies a list asks for next need no decoding.
+  const recent = new Map<string, Picture>();
+  const remember = (rel: string, pic: Picture) => {
+    recent.delete(rel);
+    recent.set(rel, pic);
+    if (recent.size > 12) recent.delete(recent.keys().next().value!);
+    return pic;
+  };
+
   async function made(rel: string): Promise<{ bytes: Buffer; keep: boolean } | null> {
     const seed = SEED.exec(rel);
     if (seed && SEED_KINDS[seed[1]]) {
-      const pic = drawSeedPicture(seed[1], Number(seed[2]));
+      const pic = remember(rel, drawSeedPicture(seed[1], Number(seed[2])));
       return { bytes: encodePicture(pic, seed[3] === 'png' ? 'png' : 'jpeg', 88), keep: true };
     }
     const cover = PAPER_COVER.exec(rel);
-    if (cover) return { bytes: encodePicture(drawSeedPicture('cover', `paper/${cover[1]}`), 'jpeg', 88), keep: true };
+    if (cover)
+      return {
+        bytes: encodePicture(drawSeedPicture('cover', `paper/${cover[1]}`, [360, 480]), 'jpeg', 88),
+        keep: true,
+      };
     const scaled = SCALED.exec(rel);
     if (scaled) {
       const [, stem, ws, hs, qs, ext] = scaled;
@@ -124,7 +138,8 @@ export async function buildContentServer(settings: ServerSettings): Promise<Fast
       const original = await bytesOf(base);
       if (!original) return null;
       const format = pictureFormat(original);
-      const pic = decodePicture(original);
+      const pic = recent.get(base) ?? decodePicture(original);
+      if (pic) remember(base, pic);
       // Formats without a decoder here are answered unscaled (and not kept twice).
       if (!pic) return format ? { bytes: original, keep: false } : null;
       return { bytes: encodePicture(scalePicture(pic, w, h), format === 'jpeg' ? 'jpeg' : 'png', q), keep: true };
