@@ -1,0 +1,27 @@
+// Privacy policy "/privacy_policy/": the stored statement, the built-in one until it is replaced.
+import { route } from '../core/nav.ts';
+import { PRIVACY_KEY } from '../core/keys.ts';
+import { formatted, html } from '../platform/render.ts';
+import { localGet } from '../platform/store.ts';
+import { layout, qov } from '../qov.ts';
+import { PRIVACY_STATEMENT } from './privacy.ts';
+import './accounts.css';
+
+layout('privacyText', (d: { text: string }) => html`<article class="privacy-text">${formatted(d.text)}</article>`);
+
+export const PrivacyPolicy = {};
+
+route('/privacy_policy/', {
+  title: '隐私政策',
+  frame: () =>
+    html`<div data-region="privacyText">
+      <article class="privacy-text">${formatted(PRIVACY_STATEMENT())}</article>
+    </div>`,
+  entered: (s) => {
+    const stored = localGet(PRIVACY_KEY);
+    // Nothing stored yet (the home screen stores it on first entry): the built-in text stays.
+    if (stored) qov.Ordvik.initTemplate('privacyText', 'privacyText', { text: stored }, s);
+  },
+});
+
+qov.PrivacyPolicy = PrivacyPolicy;
