@@ -1,4 +1,179 @@
-import type { ServerModule } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
+import { fail, ok, NOT_LOGGED_IN, type AppContext, type ServerModule, type UserRow } from '../context.ts';
+import {
+  containsPattern,
+  idListProp,
+  idProp,
+  limitOffset,
+  pageProps,
+  parseIds,
+  sortProps,
+  timeText,
+  tokenProp,
+  userOf,
+  type PageQuery,
+} from '../books/common.ts';
+import { className, gradeName } from '../schools.ts';
+import { shelfPage } from './bookshelf.ts';
 
-// Placeholder until this area is built.
-export const children: ServerModule = { name: 'children', schema: '', routes() {} };
+/** Children one parent account may link. */
+export const CHILD_LIMIT = 20;
+const PARENT = 2;
+const PUPIL = 1;
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS parent_children (
+    parentId INTEGER NOT NULL REFERENCES users(id),
+    childId INTEGER NOT NULL REFERENCES users(id),
+    createTime TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    PRIMARY KEY (parentId, childId)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS parent_children_seq ON parent_children(parentId, seq);
+`;
+
+function link(ctx: AppContext, parentId: number, childId: number): void {
+  ctx.db
+    .prepare(
+      `INSERT OR IGNORE INTO parent_children (parentId, childId, createTime, seq)
+       VALUES (@parentId, @childId, @now, (SELECT coalesce(max(seq), 0) + 1 FROM parent_children WHERE parentId = @parentId))`,
+    )
+    .run({ parentId, childId, now: timeText() });
+}
+
+function seed(ctx: AppContext): void {
+  const byName = ctx.db.prepare('SELECT id FROM users WHERE loginName = ?');
+  const parent = byName.get('parent01') as { id: number } | undefined;
+  if (!parent) return;
+  for (const name of ['pupil01', 'pupil02']) {
+    const child = byName.get(name) as { id: number } | undefined;
+    if (child) link(ctx, parent.id, child.id);
+  }
+}
+
+function isLinked(ctx: AppContext, parentId: number, childId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM parent_children WHERE parentId = ? AND childId = ?').get(parentId, childId);
+}
+
+type Pupil = {
+  id: number;
+  headPortrait: string | null;
+  trueName: string;
+  grade: number | null;
+  classNum: number | null;
+};
+
+const withClass = <T extends { grade: number | null; classNum: number | null }>(r: T) => ({
+  ...r,
+  gradeName: gradeName(r.grade),
+  className: className(r.classNum),
+});
+
+function routes(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db;
+  const hasSchools = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schools'").get();
+
+  // Linking and searching pupils is for parent accounts only: the results name children.
+  const parentOf = (q: { token?: string }): UserRow | string => {
+    const user = userOf(ctx, q);
+    if (!user) return NOT_LOGGED_IN;
+    return user.userType === PARENT ? user : '只有家长账号可以关联孩子';
+  };
+
+  app.get<{ Querystring: PageQuery & { token?: string; trueName?: string; schoolName?: string } }>(
+    '/user/search_user',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...pageProps,
+            ...tokenProp,
+            trueName: { type: 'string', maxLength: 50 },
+            schoolName: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const parent = parentOf(req.query);
+      if (typeof parent === 'string') return fail(parent);
+      const trueName = (req.query.trueName ?? '').trim();
+      const schoolName = (req.query.schoolName ?? '').trim();
+      if (trueName === '' || schoolName === '') return fail('请输入学校和姓名');
+      if (!hasSchools) return ok([]);
+      const [limit, offset] = limitOffset(req.query);
+      const rows = db
+        .prepare(
+          `SELECT u.id, u.headPortrait, u.realName AS trueName, u.grade, u.classNum, s.name AS schoolName
+           FROM users u JOIN schools s ON s.id = u.schoolId
+           WHERE u.userType = ${PUPIL} AND u.realName LIKE @name ESCAPE '\\' AND s.name LIKE @school ESCAPE '\\'
+           ORDER BY u.id LIMIT @limit OFFSET @offset`,
+        )
+        .all({ name: containsPattern(trueName), school: containsPattern(schoolName), limit, offset }) as (Pupil & {
+        schoolName: string;
+      })[];
+      return ok(rows.map((r) => ({ ...withClass(r), isLinked: isLinked(ctx, parent.id, r.id) ? 1 : 0 })));
+    },
+  );
+
+  app.post<{ Body: { token?: string; ids: string } }>(
+    '/user/add_relation_child',
+    { schema: { body: { type: 'object', required: ['ids'], properties: { ...tokenProp, ids: idListProp } } } },
+    async (req) => {
+      const parent = parentOf(req.body);
+      if (typeof parent === 'string') return fail(parent);
+      const ids = parseIds(req.body.ids);
+      const typeOf = db.prepare('SELECT userType FROM users WHERE id = ?');
+      if (ids.some((id) => (typeOf.get(id) as { userType: number } | undefined)?.userType !== PUPIL)) {
+        return fail('只能关联学生账号');
+      }
+      const fresh = ids.filter((id) => !isLinked(ctx, parent.id, id));
+      const { n } = db.prepare('SELECT count(*) AS n FROM parent_children WHERE parentId = ?').get(parent.id) as {
+        n: number;
+      };
+      if (n + fresh.length > CHILD_LIMIT) return fail(`最多关联${CHILD_LIMIT}个孩子`);
+      db.transaction(() => fresh.forEach((id) => link(ctx, parent.id, id)))();
+      return ok({ added: fresh.length });
+    },
+  );
+
+  app.get<{ Querystring: PageQuery & { token?: string } }>(
+    '/user/get_my_child_user_list',
+    { schema: { querystring: { type: 'object', properties: { ...pageProps, ...tokenProp } } } },
+    async (req) => {
+      const user = userOf(ctx, req.query);
+      if (!user) return fail(NOT_LOGGED_IN);
+      const [limit, offset] = limitOffset(req.query);
+      const rows = db
+        .prepare(
+          `SELECT u.id AS userId, u.loginName, u.headPortrait, u.realName AS trueName, u.grade, u.classNum
+           FROM parent_children p JOIN users u ON u.id = p.childId
+           WHERE p.parentId = ? ORDER BY p.seq LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, limit, offset) as (Omit<Pupil, 'id'> & { userId: number })[];
+      return ok(rows.map(withClass));
+    },
+  );
+
+  app.get<{ Querystring: PageQuery & { token?: string; sidx?: string; sord?: string; childUserId: number } }>(
+    '/user/get_my_child_reading_records_list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['childUserId'],
+          properties: { ...pageProps, ...sortProps, ...tokenProp, childUserId: idProp },
+        },
+      },
+    },
+    async (req) => {
+      const user = userOf(ctx, req.query);
+      if (!user) return fail(NOT_LOGGED_IN);
+      if (!isLinked(ctx, user.id, req.query.childUserId)) return fail('只能查看自己孩子的阅读记录');
+      return ok(shelfPage(ctx, 'records', req.query.childUserId, req.query));
+    },
+  );
+}
+
+export const children: ServerModule = { name: 'children', schema, seed, routes };
