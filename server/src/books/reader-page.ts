@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 
 const pdfjsRoot = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
@@ -128,10 +128,8 @@ function sendFile(reply: FastifyReply, file: string, type: string) {
 
 /** The embedded PDF reading page, and the pdf.js files it loads from this same origin. */
 export function readerRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const page = async (
-    req: { query: { bookId?: string; pageNum?: string; bookTitle?: string; token?: string } },
-    reply: FastifyReply,
-  ) => {
+  type PageQuery = { Querystring: { bookId?: string; pageNum?: string; bookTitle?: string; token?: string } };
+  const page = async (req: FastifyRequest<PageQuery>, reply: FastifyReply) => {
     const nonce = randomBytes(16).toString('base64');
     const id = /^[1-9][0-9]{0,9}$/.test(req.query.bookId ?? '') ? Number(req.query.bookId) : 0;
     const book = ctx.db
@@ -182,8 +180,8 @@ export function readerRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
   };
-  app.get('/book/read_pdf_book_app', { schema: pageQuery }, page as never);
-  app.get('/book/read_pdf_book', { schema: pageQuery }, page as never);
+  app.get<PageQuery>('/book/read_pdf_book_app', { schema: pageQuery }, page);
+  app.get<PageQuery>('/book/read_pdf_book', { schema: pageQuery }, page);
 
   app.get<{ Params: { file: string } }>('/book/pdfjs/:file', async (req, reply) => {
     const rel = PDFJS_FILES[req.params.file];

@@ -64,8 +64,10 @@ const schema = `
   -- Search pages are picked from these indexes alone (ids in sortNo order), so deep pages skip index entries only.
   CREATE INDEX IF NOT EXISTS ebooks_sort ON ebooks(sortNo);
   CREATE INDEX IF NOT EXISTS ebooks_user_sort ON ebooks(bookUser, sortNo);
-  CREATE INDEX IF NOT EXISTS ebooks_top_sort ON ebooks(topCode, bookUser, sortNo);
-  CREATE INDEX IF NOT EXISTS ebooks_level_sort ON ebooks(levelCode, bookUser, sortNo);
+  CREATE INDEX IF NOT EXISTS ebooks_top_sort ON ebooks(topCode, sortNo);
+  CREATE INDEX IF NOT EXISTS ebooks_top_user_sort ON ebooks(topCode, bookUser, sortNo);
+  CREATE INDEX IF NOT EXISTS ebooks_level_sort ON ebooks(levelCode, sortNo);
+  CREATE INDEX IF NOT EXISTS ebooks_level_user_sort ON ebooks(levelCode, bookUser, sortNo);
   CREATE INDEX IF NOT EXISTS ebooks_rank_borrow ON ebooks(totalBorrowCount DESC, sortNo);
   CREATE INDEX IF NOT EXISTS ebooks_rank_visit ON ebooks(totalVisitCount DESC, sortNo);
   CREATE INDEX IF NOT EXISTS ebooks_rank_collect ON ebooks(totalCollectionCount DESC, sortNo);
@@ -266,16 +268,20 @@ function searchPage(ctx: AppContext, q: SearchQuery): number[] {
   const params: Record<string, unknown> = {};
   const code = (q.levelCode ?? '').trim();
   if (code !== '') {
-    const top = ctx.db.prepare("SELECT 1 FROM ebook_classes WHERE levelCode = ? AND parentLevelCode = ''").get(code);
-    if (top) {
-      where.push('topCode = @code');
-      params.code = code;
-    } else {
-      // A sub-category holds its own books and those of the codes below it.
+    const node = ctx.db
+      .prepare(
+        `SELECT parentLevelCode = '' AS top,
+           EXISTS (SELECT 1 FROM ebook_classes c WHERE c.parentLevelCode = @code) AS hasSubs
+         FROM ebook_classes WHERE levelCode = @code`,
+      )
+      .get({ code }) as { top: number; hasSubs: number } | undefined;
+    params.code = code;
+    if (node?.top) where.push('topCode = @code');
+    else if (node?.hasSubs) {
+      // A sub-category with its own sub-categories holds the books of every code below it.
       where.push('levelCode >= @code AND levelCode < @codeEnd');
-      params.code = code;
       params.codeEnd = code + '\uffff';
-    }
+    } else where.push('levelCode = @code');
   }
   if (q.bookUser) {
     where.push('bookUser = @bookUser');
@@ -637,8 +643,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       return ok({ bookId: req.body.bookId });
     };
   const markSchema = { schema: { body: actionBody({ bookName: { type: 'string', maxLength: 200 } }) } };
-  app.post('/book/collect_book', markSchema, markBook('ebook_collections', 'totalCollectionCount') as never);
-  app.post('/book/recommend_book', markSchema, markBook('ebook_recommends', 'totalRecommendCount') as never);
+  type MarkBody = { Body: { bookId: number; token?: string } };
+  app.post<MarkBody>('/book/collect_book', markSchema, markBook('ebook_collections', 'totalCollectionCount'));
+  app.post<MarkBody>('/book/recommend_book', markSchema, markBook('ebook_recommends', 'totalRecommendCount'));
 
   app.get<{ Querystring: { bookId: number } }>(
     '/pdf/fetch_txt',
