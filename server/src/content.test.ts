@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -141,6 +141,17 @@ describe('content server', () => {
     const mtime = statSync(kept).mtimeMs;
     expect((await get('/upload/a/b_600x300_80.jpg')).body).toEqual(marker);
     expect(statSync(kept).mtimeMs).toBe(mtime);
+  });
+
+  it('answers a picture too large to decode unscaled, without keeping a copy', async () => {
+    const bomb = encodePicture(drawSeedPicture('user', 1, [8, 8]), 'png');
+    bomb.writeUInt32BE(100_000, 16);
+    bomb.writeUInt32BE(100_000, 20);
+    writeFileSync(join(dataDir, 'content', 'books', 'huge.png'), bomb);
+    const r = await get('/books/huge_100x100_80.png');
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual(bomb);
+    expect(existsSync(join(dataDir, 'content', 'books', 'huge_100x100_80.png'))).toBe(false);
   });
 
   it('scales seeded pictures too, drawing the original first', async () => {

@@ -108,6 +108,7 @@ export async function buildContentServer(settings: ServerSettings): Promise<Fast
   // Originals just drawn or decoded, so that the scaled copies a list asks for next need no decoding.
   const recent = new Map<string, Picture>();
   const remember = (rel: string, pic: Picture) => {
+    if (pic.width * pic.height > 2_000_000) return pic;
     recent.delete(rel);
     recent.set(rel, pic);
     if (recent.size > 12) recent.delete(recent.keys().next().value!);

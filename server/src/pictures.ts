@@ -28,7 +28,7 @@ export const SEED_KINDS: Record<string, [number, number]> = {
 
 export const MAX_SCALED_SIDE = 2000;
 // Decoding a crafted header could ask for gigabytes; refuse anything larger than this.
-const MAX_DECODE_PIXELS = 40_000_000;
+const MAX_DECODE_PIXELS = 16_000_000;
 
 /** The picture format by the file's first bytes, or null for anything else. */
 export function pictureFormat(bytes: Uint8Array): PictureFormat | null {
