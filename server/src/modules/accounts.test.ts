@@ -218,6 +218,9 @@ describe('accounts', () => {
       const tianhe = (await t.get('/login/get_school_list', { regionText: '广东省-广州市-天河区' })).json.rows;
       const haizhu = (await t.get('/login/get_school_list', { regionText: '广东省-广州市-海珠区' })).json.rows;
       expect(city.length).toBe(11 * tianhe.length);
+      // A district without schools of its own (the regions data lists "市辖区") offers the city's.
+      const rest = (await t.get('/login/get_school_list', { regionText: '广东省-广州市-市辖区' })).json.rows;
+      expect(rest).toEqual(city);
       expect(tianhe.some((s: { id: number }) => haizhu.some((h: { id: number }) => h.id === s.id))).toBe(false);
     });
 
