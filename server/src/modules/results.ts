@@ -3,6 +3,7 @@ import { fail, ok, seededRandom, type AppContext, type ServerModule } from '../c
 import { contentAddress, id, idOrNull, optionalId, page, pageIndex, pageSize, query } from '../content-seed/params.ts';
 import { CITIES, areaOf } from '../content-seed/regions.ts';
 import { between, GRADE_NAMES, paragraph, personName, pick, schoolName, workTitle } from '../content-seed/words.ts';
+import { VIDEO_FILES } from '../content-seed/video.ts';
 import { SPACE_SORTS } from './spaces.ts';
 
 /** Campaign years by their end year; only the later one has school level groups. */
@@ -183,7 +184,7 @@ function seed(ctx: AppContext): void {
         schoolAddr: `${city}${pick(rnd, ['文明路', '书香路', '学府路', '育才路', '中山路'])}${between(rnd, 1, 300)}号`,
         remark: paragraph(rnd, 2, 4),
         // Most spaces have a video, some as a full address, some none.
-        filePath: video === 0 ? '' : `/upload/video/${(space % 12) + 1}.mp4`,
+        filePath: video === 0 ? '' : `/upload/video/${(space % VIDEO_FILES) + 1}.mp4`,
         fullAddress: video === 3 ? 1 : 0,
       });
       const images = between(rnd, 2, 5);

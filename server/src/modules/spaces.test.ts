@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
-import { SPACES, SPACE_SORTS } from './spaces.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SOLUTION_DOCUMENT, SPACES, SPACE_SORTS, spaces } from './spaces.ts';
 
 let t: TestServer;
 const changes = () => (t.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
@@ -111,5 +113,14 @@ describe('reading spaces', () => {
     expect((await t.get('/reading_space/get_reading_space_detail', { readingSpaceId: SPACES + 1 })).json.resCode).toBe(
       0,
     );
+  });
+});
+
+describe('seeded files', () => {
+  it('writes the document that the download address names', async () => {
+    await spaces.seedFiles!(t.ctx);
+    const bytes = readFileSync(join(t.ctx.settings.dataDir, 'content', SOLUTION_DOCUMENT.slice(1)));
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(bytes.subarray(-6).toString('latin1')).toBe('%%EOF\n');
   });
 });

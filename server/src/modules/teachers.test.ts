@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
+import { VIDEO_FILES, makeVideo } from '../content-seed/video.ts';
 import { EDUCATORS, VIDEO_DIR_PREFIX, WRITERS } from './teachers.ts';
 
 let t: TestServer;
@@ -250,5 +251,19 @@ describe('teacher videos', () => {
         .resCode,
     ).toBe(0);
     expect(changes()).toBe(before);
+  });
+});
+
+describe('seeded files', () => {
+  it('makes a small H.264 video that the detail paths lead to', async () => {
+    const bytes = await makeVideo(3);
+    expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect(bytes.includes(Buffer.from('avc1'))).toBe(true);
+    expect(bytes.length).toBeLessThan(100_000);
+    const paths = t.ctx.db.prepare('SELECT DISTINCT filePath FROM famous_teacher_videos').all() as {
+      filePath: string;
+    }[];
+    const names = new Set(paths.map((p) => p.filePath.replace(VIDEO_DIR_PREFIX, '')));
+    expect(names).toEqual(new Set(Array.from({ length: VIDEO_FILES }, (_, i) => `/upload/video/${i + 1}.mp4`)));
   });
 });

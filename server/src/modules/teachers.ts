@@ -1,3 +1,5 @@
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { NOT_LOGGED_IN, fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
 import {
@@ -26,6 +28,7 @@ import {
   workTitle,
   worksIntro,
 } from '../content-seed/words.ts';
+import { VIDEO_FILES, makeVideo } from '../content-seed/video.ts';
 
 /** Folder prefix the platform keeps in stored video paths; the client strips it. */
 export const VIDEO_DIR_PREFIX = '/websites/program/morvane';
@@ -194,7 +197,7 @@ function seed(ctx: AppContext): void {
     const headImage = v > 16 && rnd() < 0.03 ? null : `/upload/seed/video/${v}.png`;
     // Most files sit under the platform's folder prefix; some rows hold a full address.
     const full = v % 7 === 3;
-    const file = `/upload/video/${(v % 12) + 1}.mp4`;
+    const file = `/upload/video/${(v % VIDEO_FILES) + 1}.mp4`;
     addVideo.run(
       v,
       famousId,
@@ -567,4 +570,20 @@ function isDate(s: string): boolean {
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
 }
 
-export const teachers: ServerModule = { name: 'teachers', schema, seed, routes };
+/** The lecture video files the seeded rows name, made once under the content folder. */
+async function seedFiles(ctx: AppContext): Promise<void> {
+  for (let n = 1; n <= VIDEO_FILES; n++) {
+    const file = join(ctx.settings.dataDir, 'content', 'upload', 'video', `${n}.mp4`);
+    if (
+      await stat(file).then(
+        () => true,
+        () => false,
+      )
+    )
+      continue;
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, await makeVideo(n));
+  }
+}
+
+export const teachers: ServerModule = { name: 'teachers', schema, seed, seedFiles, routes };
