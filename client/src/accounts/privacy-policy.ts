@@ -13,14 +13,11 @@ export const PrivacyPolicy = {};
 
 route('/privacy_policy/', {
   title: '隐私政策',
-  frame: () =>
-    html`<div data-region="privacyText">
-      <article class="privacy-text">${formatted(PRIVACY_STATEMENT())}</article>
-    </div>`,
+  frame: () => html`<div data-region="privacyText"></div>`,
   entered: (s) => {
-    const stored = localGet(PRIVACY_KEY);
-    // Nothing stored yet (the home screen stores it on first entry): the built-in text stays.
-    if (stored) qov.Ordvik.initTemplate('privacyText', 'privacyText', { text: stored }, s);
+    // Nothing stored yet (the home screen stores it on first entry): the built-in text shows.
+    const text = localGet(PRIVACY_KEY) || PRIVACY_STATEMENT();
+    qov.Ordvik.initTemplate('privacyText', 'privacyText', { text }, s);
   },
 });
 
