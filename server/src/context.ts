@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 
 /** Addresses and ports of one running substitute platform. */
 export interface ServerSettings {
@@ -77,4 +78,9 @@ export function seededRandom(seed: number): () => number {
     s >>>= 0;
     return s / 4294967296;
   };
+}
+
+/** Tokens are kept as digests: a copied database gives no live logins. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { AppContext, ServerModule, ServerSettings, UserRow } from './context.ts';
+import { tokenDigest, type AppContext, type ServerModule, type ServerSettings, type UserRow } from './context.ts';
 
 /** Opens (or creates) the database, applies every schema and seeds a fresh one. */
 export function openDatabase(file: string, modules: ServerModule[], settings: ServerSettings, seed = true): AppContext {
@@ -14,7 +14,7 @@ export function openDatabase(file: string, modules: ServerModule[], settings: Se
     settings,
     userByToken(token: unknown): UserRow | null {
       if (typeof token !== 'string' || token === '') return null;
-      return (byToken.get(token) as UserRow | undefined) ?? null;
+      return (byToken.get(tokenDigest(token)) as UserRow | undefined) ?? null;
     },
   };
   if (fresh && seed) {

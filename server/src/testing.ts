@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApi } from './app.ts';
-import type { AppContext, ServerModule, ServerSettings } from './context.ts';
+import { tokenDigest, type AppContext, type ServerModule, type ServerSettings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { modules as allModules } from './modules/index.ts';
 
@@ -61,7 +61,7 @@ export async function testServer(opts: { seed?: boolean; modules?: ServerModule[
     },
     tokenFor(userId) {
       const token = randomBytes(24).toString('hex');
-      ctx.db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)').run(token, userId);
+      ctx.db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)').run(tokenDigest(token), userId);
       return token;
     },
     makeUser(loginName, userType = 1) {

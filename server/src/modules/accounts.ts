@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { contentFile } from '../content.ts';
-import { NOT_LOGGED_IN, fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
+import { NOT_LOGGED_IN, fail, ok, seededRandom, tokenDigest, type AppContext, type ServerModule } from '../context.ts';
 import { helpCentrePage } from '../pages/help.ts';
 import { PAGE_CSP } from '../pages/html.ts';
 import { pictureFormat } from '../pictures.ts';
@@ -391,7 +391,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         setPassword.run(h.passwordHash, h.passwordSalt, row.id);
       }
       const token = randomBytes(24).toString('hex');
-      insertToken.run(token, row.id);
+      insertToken.run(tokenDigest(token), row.id);
       pruneTokens.run(row.id, row.id);
       return ok({ ...accountRecord(row), token }, { resMsg: '登录成功' });
     },
@@ -710,7 +710,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
           });
           if (hash) {
             setPassword.run(hash.passwordHash, hash.passwordSalt, user.id);
-            dropOtherTokens.run(user.id, b.token);
+            dropOtherTokens.run(user.id, tokenDigest(b.token));
           }
         })();
       } catch (e) {
