@@ -103,6 +103,19 @@ describe('news', () => {
     expect(r.html).toContain('<p>第二段</p>');
   });
 
+  it('allows pictures from the content server whose address is known only once it listens', async () => {
+    const settings = t.ctx.settings;
+    const before = settings.contentBaseUrl;
+    settings.contentBaseUrl = 'http://127.0.0.1:45678';
+    try {
+      const r = await page('/news/news_detail?newsId=1&token=');
+      expect(r.headers['content-security-policy']).toContain('img-src http://127.0.0.1:45678;');
+      expect(r.html).toContain('http://127.0.0.1:45678/upload/seed/news/1.png');
+    } finally {
+      settings.contentBaseUrl = before;
+    }
+  });
+
   it.each([
     '/news/news_detail?newsId=999999',
     '/news/news_detail?newsId=abc',

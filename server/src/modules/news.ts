@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
 import { contentAddress, nowText, page, pageIndex, pageSize, query, text, token } from '../content-seed/params.ts';
 import { notFoundPage, renderPage, sendPage } from '../content-seed/page.ts';
@@ -162,8 +162,9 @@ interface NewsRow {
 
 function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const imageOrigin = new URL(settings.contentBaseUrl).origin;
-  const frameOrigin = new URL(settings.clientOrigin).origin;
+  // Read per request: the addresses are filled in only once the servers listen.
+  const show = (reply: FastifyReply, status: number, html: string) =>
+    sendPage(reply, status, html, new URL(settings.contentBaseUrl).origin, new URL(settings.clientOrigin).origin);
   const userIdOf = (t: unknown) => ctx.userByToken(t)?.id ?? -1;
 
   const banners = db.prepare('SELECT id, newsId, imagePath, title FROM banners ORDER BY sortOrder, id LIMIT ?');
@@ -279,7 +280,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
                 pubTime: string;
               }
             | undefined);
-    if (!row) return sendPage(reply, 404, notFoundPage('新闻不存在'), imageOrigin, frameOrigin);
+    if (!row) return show(reply, 404, notFoundPage('新闻不存在'));
     const user = ctx.userByToken(q.token);
     if (user) markRead.run(user.id, row.id, nowText());
     const html = renderPage({
@@ -288,7 +289,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       image: contentAddress(ctx, row.imagePath),
       paragraphs: row.content.split('\n'),
     });
-    return sendPage(reply, 200, html, imageOrigin, frameOrigin);
+    return show(reply, 200, html);
   });
 
   const activityItem = db.prepare(
@@ -311,14 +312,14 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
                 createTime: string;
               }
             | undefined);
-    if (!row) return sendPage(reply, 404, notFoundPage('活动不存在'), imageOrigin, frameOrigin);
+    if (!row) return show(reply, 404, notFoundPage('活动不存在'));
     const html = renderPage({
       title: row.title,
       meta: [`活动时间：${row.startTime}`, `地点：${row.place}`, `发布：${row.createTime.slice(0, 10)}`],
       image: contentAddress(ctx, row.imagePath),
       paragraphs: row.content.split('\n'),
     });
-    return sendPage(reply, 200, html, imageOrigin, frameOrigin);
+    return show(reply, 200, html);
   });
 }
 
