@@ -1,0 +1,145 @@
+// The regions data (provinces, cities, districts), its three lookups, and the region picker:
+// three linked wheel columns with the remembered province and the blank district.
+import { createPicker, type Picker } from '../platform/picker.ts';
+
+export interface CityRecord {
+  areasArr: string[];
+}
+export interface ProvinceRecord {
+  citiesArr: string[];
+  cities: Record<string, CityRecord>;
+}
+export interface Regions {
+  provincesArr: string[];
+  provinces: Record<string, ProvinceRecord>;
+}
+
+export const START_PROVINCE = '广东省';
+export const START_CITY = '广州市';
+
+export function getProvince(regions: Regions): string[] {
+  return regions.provincesArr;
+}
+
+export function getCity(regions: Regions, province: string): string[] {
+  return regions.provinces[province]?.citiesArr ?? [];
+}
+
+export function getArea(regions: Regions, province: string, city: string): string[] {
+  return regions.provinces[province]?.cities[city]?.areasArr ?? [];
+}
+
+let loaded: Regions | null = null;
+let loading: Promise<Regions> | null = null;
+
+/** The data loads on first use, once, so that it never delays the home screen. */
+export function loadRegions(): Promise<Regions> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= import('./regions-data.json').then(
+    (m) => (loaded = (m.default ?? m) as Regions),
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** The data when it has arrived, else null. */
+export function regionsNow(): Regions | null {
+  return loaded;
+}
+
+export interface RegionColumns {
+  province: string[];
+  city: string[];
+  area: string[];
+}
+
+export interface RegionRulesOptions {
+  /** a city without districts shows one blank district (every caller but the booking form) */
+  blankDistrict?: boolean;
+  /** the three names to open on; by default the first entry of each column */
+  initial?: [string, string, string?] | null;
+}
+
+/** The column rules of the region picker over one data set; `change` returns the columns it replaced. */
+export function regionRules(regions: Regions, o: RegionRulesOptions = {}) {
+  const blank = o.blankDistrict !== false;
+  const areasOf = (p: string, c: string) => {
+    const a = getArea(regions, p, c);
+    return a.length === 0 && blank ? [''] : a;
+  };
+  const init = o.initial && regions.provinces[o.initial[0]] ? o.initial : null;
+  const state = {
+    remembered: init ? init[0] : START_PROVINCE,
+    columns: {
+      province: getProvince(regions),
+      city: getCity(regions, init ? init[0] : START_PROVINCE),
+      area: areasOf(init ? init[0] : START_PROVINCE, init ? init[1] : START_CITY),
+    } as RegionColumns,
+  };
+  return {
+    state,
+    initialValue: init ? [init[0], init[1], init[2] ?? ''] : undefined,
+    /** Applies a user's change of column `col` to `value`. */
+    change(col: number, value: string): Partial<RegionColumns> {
+      if (col === 0) {
+        state.remembered = value;
+        const city = getCity(regions, value);
+        state.columns.city = city;
+        state.columns.area = areasOf(value, city[0] ?? '');
+        return { city: state.columns.city, area: state.columns.area };
+      }
+      if (col === 1) {
+        state.columns.area = areasOf(state.remembered, value);
+        return { area: state.columns.area };
+      }
+      return {};
+    },
+  };
+}
+
+export interface RegionPickerOptions extends RegionRulesOptions {
+  field?: HTMLInputElement | null;
+  format: (values: string[]) => string;
+  label?: string;
+  onOpen?: (picker: Picker) => void;
+  onClose?: (values: string[], picker: Picker) => void;
+  /** the calling module's `province`, `city` and `area` fields, kept up to date */
+  keep?: Partial<RegionColumns>;
+}
+
+/** A region picker over an input field: three equal columns, province left-aligned. */
+export function createRegionPicker(regions: Regions, o: RegionPickerOptions): Picker {
+  const rules = regionRules(regions, o);
+  const keep = () => {
+    if (o.keep) Object.assign(o.keep, rules.state.columns);
+  };
+  keep();
+  const c = rules.state.columns;
+  return createPicker({
+    label: o.label ?? '选择地区',
+    field: o.field,
+    format: o.format,
+    value: rules.initialValue,
+    columns: [
+      { values: c.province, align: 'left', label: '省份' },
+      { values: c.city, label: '城市' },
+      { values: c.area, label: '区县' },
+    ],
+    onOpen: o.onOpen,
+    onClose: o.onClose,
+    onChange(col, value, picker) {
+      const replaced = rules.change(col, value);
+      if (replaced.city) picker.setColumn(1, replaced.city);
+      if (replaced.area) picker.setColumn(2, replaced.area);
+      keep();
+    },
+  });
+}
+
+/** Field text of registration and profile editing: the names joined by "-", no trailing "-". */
+export function joinRegion(values: string[]): string {
+  return values.filter((v, i) => i < 2 || v !== '').join('-');
+}
