@@ -79,6 +79,8 @@ const PATHS = {
   famousTeaccherVideoDetail: '/famous_teacher/get_famous_teacher_video_detail',
   famousTeaccherVideoCommentList: '/famous_teacher/get_famous_teacher_video_comment_list',
   thumbUpFamousTeacherVideo: '/famous_teacher/thumb_up_famous_teacher_video',
+  bookCommentList: '/book/get_book_comment_list',
+  bookMyCommentList: '/book/get_book_my_comment_list',
 } as const;
 
 export type EndpointKey = keyof typeof PATHS;
