@@ -45,7 +45,7 @@ export async function makeVideo(n: number): Promise<Buffer> {
   // Loaded on first use: the encoder is large and only a fresh data folder needs it.
   const mod = await import('h264-mp4-encoder');
   // A CommonJS bundle: its functions sit on the default export or on the namespace, by loader.
-  const create = (mod as { default?: typeof mod }).default?.createH264MP4Encoder ?? mod.createH264MP4Encoder;
+  const create = (mod.default as Partial<typeof mod> | undefined)?.createH264MP4Encoder ?? mod.createH264MP4Encoder;
   const encoder = await create();
   try {
     encoder.width = WIDTH;
