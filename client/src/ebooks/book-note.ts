@@ -1,0 +1,31 @@
+// Note form "/book_note/": a reading note on one page of a book.
+import { route, type Screen } from '../core/nav.ts';
+import { globalData } from '../core/state.ts';
+import { qov } from '../qov.ts';
+import { formFrame, postText } from './book-form.ts';
+
+export const BookNote = { bookId: '', pageNum: '', viewSource: '', submit };
+
+function submit(s: Screen, text: string): Promise<void> {
+  return postText(
+    s,
+    'bookCommentNote',
+    { bookId: BookNote.bookId, token: globalData.token, content: text, pageNum: BookNote.pageNum, type: 2 },
+    () => BookNote.viewSource,
+  );
+}
+
+route('/book_note/', {
+  title: '笔记',
+  frame: formFrame('请输入笔记内容', (s, text) => void BookNote.submit(s, text)),
+  entered: (s) => {
+    BookNote.bookId = s.params.bookId ?? '';
+    BookNote.pageNum = s.params.pageNum ?? '';
+    BookNote.viewSource = s.viewId;
+  },
+  reentered: (s) => {
+    BookNote.viewSource = s.viewId;
+  },
+});
+
+qov.BookNote = BookNote;

@@ -1,0 +1,157 @@
+// Book search "/book_search/": one category's books, narrowed by a title keyword and a reader group.
+import { openPath, route, type Screen } from '../core/nav.ts';
+import { guard, pagedList } from '../core/paged.ts';
+import { encodeParams } from '../core/request.ts';
+import { html } from '../platform/render.ts';
+import { layout, qov } from '../qov.ts';
+import { bookRow, withCover, type BookSummary } from './book-row.ts';
+import './ebooks.css';
+
+export const READER_GROUPS: { label: string; value: string }[] = [
+  { label: '全部', value: '' },
+  { label: '小学(低)1-3年级', value: '1' },
+  { label: '小学(高)4-6年级', value: '2' },
+  { label: '初中', value: '3' },
+  { label: '高中', value: '4' },
+  { label: '教师', value: '5' },
+];
+
+export const DEFAULT_TITLE = '全部电子图书';
+
+export const BookSearch = {
+  focus: false as string | false,
+  searchLevelCode: '',
+  searchCodeName: '',
+  searchKeyword: '',
+  searchPageIndex: 0,
+  pageSize: 8,
+  searchBookUser: '',
+  searchBookList: [] as BookSummary[],
+  searchBook: {} as { searchBookList?: BookSummary[] },
+  viewSource: '',
+  getBookSearchList,
+};
+
+let shown: Screen | null = null;
+
+const pages = pagedList(BookSearch, {
+  index: 'searchPageIndex',
+  rows: 'searchBookList',
+  pageSize: () => BookSearch.pageSize,
+  endpoint: 'bookSearchList',
+  params: (page, pageSize) => ({
+    pageIndex: page,
+    pageSize,
+    bookUser: BookSearch.searchBookUser,
+    keyword: BookSearch.searchKeyword,
+    levelCode: BookSearch.searchLevelCode,
+  }),
+  row: withCover,
+  region: 'searchBookList',
+  screen: () => shown,
+  item: (r) => bookRow(r, openDetail),
+  after: () => {
+    BookSearch.searchBook.searchBookList = BookSearch.searchBookList;
+  },
+});
+
+function getBookSearchList(): Promise<void> {
+  return pages.loadNext();
+}
+
+/** A fresh first page; replies to earlier searches are dropped so that two searches never mix. */
+function searchAgain(): void {
+  pages.reset();
+  void getBookSearchList();
+}
+
+function openDetail(id: BookSummary['id']): void {
+  if (shown) openPath(shown.viewId, `/book_detail/?${encodeParams({ bookId: id })}`);
+}
+
+function keywordDone(e: Event): void {
+  BookSearch.searchKeyword = (e.target as HTMLInputElement).value;
+  BookSearch.searchPageIndex = 0;
+  searchAgain();
+}
+
+function chooseGroup(value: string): void {
+  BookSearch.searchPageIndex = 0;
+  BookSearch.searchBookUser = value;
+  drawGroups();
+  searchAgain();
+}
+
+function drawGroups(): void {
+  qov.Ordvik.initTemplate('bookSearchGroups', 'bookSearchGroups', { chosen: BookSearch.searchBookUser }, shown);
+}
+
+layout(
+  'bookSearchGroups',
+  ({ chosen }: { chosen: string }) =>
+    html`${READER_GROUPS.map(
+      (g) =>
+        html`<button
+          type="button"
+          class="group-option"
+          aria-pressed=${g.value === chosen ? 'true' : 'false'}
+          @click=${() => chooseGroup(g.value)}
+        >
+          ${g.label}
+        </button>`,
+    )}`,
+);
+
+function frame() {
+  return html`<div class="book-search">
+    <div class="book-search-top">
+      <label class="keyword-field">
+        <img src="./img/ic_search.svg" alt="" aria-hidden="true" />
+        <input
+          type="search"
+          name="keyword"
+          placeholder="书名"
+          aria-label="书名"
+          enterkeyhint="search"
+          @blur=${keywordDone}
+          @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
+        />
+      </label>
+      <div class="group-strip" role="group" aria-label="读者分组" data-region="bookSearchGroups"></div>
+    </div>
+    <div class="book-list" data-region="searchBookList"></div>
+  </div>`;
+}
+
+function arrive(s: Screen, fresh: boolean): void {
+  shown = s;
+  BookSearch.viewSource = s.viewId;
+  guard.allowInfinite = true;
+  const p = s.params;
+  BookSearch.focus = 'focus' in p ? p.focus : false;
+  BookSearch.searchLevelCode = 'levelCode' in p ? p.levelCode : '';
+  BookSearch.searchCodeName = 'codeName' in p ? p.codeName : DEFAULT_TITLE;
+  BookSearch.searchKeyword = '';
+  // A new visit starts from "全部", so the strip always shows the filter in force.
+  if (fresh) BookSearch.searchBookUser = '';
+  drawGroups();
+  pages.reset();
+  s.setTitle(BookSearch.searchCodeName);
+  if (BookSearch.focus !== false) s.el.querySelector<HTMLInputElement>('input[name="keyword"]')?.focus();
+  else void getBookSearchList();
+}
+
+route('/book_search/', {
+  title: DEFAULT_TITLE,
+  frame,
+  entered: (s) => arrive(s, true),
+  reentered: (s) => arrive(s, false),
+  leaving: () => {
+    pages.reset();
+    BookSearch.searchKeyword = '';
+    BookSearch.focus = false;
+  },
+  scrollEnd: () => pages.onScrollEnd(),
+});
+
+qov.BookSearch = BookSearch;

@@ -1,0 +1,220 @@
+// Text reader "/txt_read/": the whole book in one request, one chapter page at a time.
+import { openIn, route, type Screen } from '../core/nav.ts';
+import { encodeParams, getJson, postForm, succeeded, type CodeEnvelope } from '../core/request.ts';
+import { globalData } from '../core/state.ts';
+import { windowHeight } from '../platform/frame.ts';
+import { formatted, html, nothing } from '../platform/render.ts';
+import { layout, qov } from '../qov.ts';
+import { indentOf } from './book-detail.ts';
+import './ebooks.css';
+
+export interface PageRecord {
+  content?: string | null;
+  title?: string | null;
+  volumeTitle?: string | null;
+}
+
+export interface ChapterEntry {
+  page: number | string;
+  title?: string;
+  depth?: number | string;
+}
+
+export interface TextBook {
+  contentMap?: Record<string, PageRecord | undefined> | null;
+  chapterList?: ChapterEntry[] | null;
+  chapterCount?: number | string;
+  [field: string]: unknown;
+}
+
+export const BAR = 49;
+export const NO_BOOK = '没有对应的书籍存在，可能是测试版本';
+
+export const TxtRead = {
+  ViewSource: '',
+  bookId: '',
+  curPage: 1 as string | number,
+  txtBook: {} as TextBook,
+  getTxtBook,
+  saveReadRecords,
+};
+
+let shown: Screen | null = null;
+
+/** Page numbers compare by value: the route's text "1" equals 1. */
+export function samePage(a: unknown, b: unknown): boolean {
+  const x = Number(a);
+  return a !== '' && a !== null && b !== '' && b !== null && !Number.isNaN(x) && x === Number(b);
+}
+
+function chapterCount(): number {
+  const n = Number(TxtRead.txtBook.chapterCount);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** One page record by its number; a page that is missing (or out of range) gives an empty page. */
+function pageRecord(p: number | string): PageRecord {
+  const map = TxtRead.txtBook.contentMap;
+  const key = String(Number(p));
+  if (!map || typeof map !== 'object' || !Object.prototype.hasOwnProperty.call(map, key)) return {};
+  const rec = map[key];
+  return rec && typeof rec === 'object' ? rec : {};
+}
+
+function getTxtBook(): Promise<void> {
+  const s = shown;
+  return getJson<CodeEnvelope<TextBook | null>>('txtBook', { bookId: TxtRead.bookId }, (reply) => {
+    if (!s) return;
+    if (!succeeded(reply) || !reply.data || typeof reply.data !== 'object') {
+      qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { missing: true }, s);
+      return;
+    }
+    TxtRead.txtBook = reply.data;
+    showPage(s, TxtRead.curPage);
+    qov.Ordvik.initTemplate('txtReadCatalog', 'txtReadCatalog', { list: chapters(), onPick: pick }, s);
+    markCatalog(s);
+  });
+}
+
+function saveReadRecords(): Promise<void> {
+  return postForm(
+    'saveReadRecords',
+    { token: globalData.token, bookId: TxtRead.bookId, pageNum: TxtRead.curPage },
+    () => {},
+  );
+}
+
+function chapters(): ChapterEntry[] {
+  const list = TxtRead.txtBook.chapterList;
+  return Array.isArray(list) ? list : [];
+}
+
+/** Draws page p: only this page's record is read, the rest of the book is left alone. */
+function showPage(s: Screen, p: number | string): void {
+  const rec = pageRecord(p);
+  const vt = rec.volumeTitle;
+  s.setTitle(String((vt !== null && vt !== undefined ? vt : rec.title) ?? ''));
+  qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { title: rec.title ?? '', content: rec.content ?? '' }, s);
+  const field = s.el.querySelector<HTMLInputElement>('input[name="pageField"]');
+  if (field) field.value = String(p);
+  const total = s.el.querySelector('.page-total');
+  if (total) total.textContent = `/${chapterCount()}`;
+  s.region('txtReadText')?.scrollTo?.(0, 0);
+}
+
+function moveTo(s: Screen, p: number): void {
+  TxtRead.curPage = p;
+  showPage(s, p);
+  void saveReadRecords();
+}
+
+/** The shown page as a whole number; a route page that is no number counts as 0. */
+function wholePage(): number {
+  const n = Number(TxtRead.curPage);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+function loaded(): boolean {
+  return !!TxtRead.txtBook.contentMap && typeof TxtRead.txtBook.contentMap === 'object';
+}
+
+// Out-of-range route pages still move: "上一页" stops at 1 and below, "下一页" at the last page and beyond.
+function previous(s: Screen): void {
+  if (!loaded() || samePage(TxtRead.curPage, 1) || wholePage() <= 1) return;
+  moveTo(s, wholePage() - 1);
+}
+
+function next(s: Screen): void {
+  if (!loaded() || samePage(TxtRead.curPage, chapterCount()) || wholePage() >= chapterCount()) return;
+  moveTo(s, wholePage() + 1);
+}
+
+function pick(entry: ChapterEntry): void {
+  if (!shown) return;
+  openCatalog(shown, false);
+  moveTo(shown, Math.trunc(Number(entry.page)));
+}
+
+function markCatalog(s: Screen): void {
+  const items = s.el.querySelectorAll<HTMLElement>('.txt-catalog-entry');
+  items.forEach((el) => el.removeAttribute('aria-current'));
+  const i = chapters().findIndex((c) => samePage(c.page, TxtRead.curPage));
+  if (i >= 0) items[i]?.setAttribute('aria-current', 'true');
+}
+
+function openCatalog(s: Screen, open: boolean): void {
+  const overlay = s.el.querySelector<HTMLElement>('.txt-catalog');
+  if (!overlay) return;
+  if (open) {
+    markCatalog(s);
+    overlay.hidden = false;
+    s.el.querySelector<HTMLElement>('.txt-catalog-entry[aria-current]')?.scrollIntoView?.({ block: 'center' });
+  } else overlay.hidden = true;
+}
+
+function writeNote(): void {
+  openIn(TxtRead.ViewSource, `/book_note/?${encodeParams({ bookId: TxtRead.bookId, pageNum: TxtRead.curPage })}`);
+}
+
+layout('txtReadText', (d: { missing?: boolean; title?: string; content?: string }) =>
+  d.missing
+    ? html`<p class="txt-missing">${NO_BOOK}</p>`
+    : html`<h2 class="txt-heading">${d.title}</h2>
+        <div class="txt-content">${formatted((d.content ?? '').replace(/\n/g, '<br>'))}</div>`,
+);
+
+layout(
+  'txtReadCatalog',
+  ({ list, onPick }: { list: ChapterEntry[]; onPick: (e: ChapterEntry) => void }) =>
+    html`${list.map(
+      (c) =>
+        html`<li>
+          <button type="button" class="txt-catalog-entry" @click=${() => onPick(c)}>
+            ${indentOf(c.depth)}${c.title ?? nothing}
+          </button>
+        </li>`,
+    )}`,
+);
+
+function frame(s: Screen) {
+  return html`<div class="txt-read">
+    <div class="txt-box" data-region="txtReadText"></div>
+    <div class="txt-bar" role="toolbar" aria-label="阅读工具">
+      <button type="button" @click=${() => previous(s)}>上一页</button>
+      <button type="button" @click=${() => openCatalog(s, true)}>目录</button>
+      <span class="page-box">
+        <input name="pageField" type="number" inputmode="numeric" aria-label="当前页" value="" /><span
+          class="page-total"
+        ></span>
+      </span>
+      <button type="button" @click=${writeNote}>笔记</button>
+      <button type="button" @click=${() => next(s)}>下一页</button>
+    </div>
+    <div class="txt-catalog" role="dialog" aria-label="目录" hidden>
+      <ol class="txt-catalog-list" data-region="txtReadCatalog"></ol>
+      <button type="button" class="txt-catalog-close" @click=${() => openCatalog(s, false)}>关闭</button>
+    </div>
+  </div>`;
+}
+
+route('/txt_read/', {
+  title: '',
+  frame,
+  entered: (s) => {
+    shown = s;
+    const box = s.region('txtReadText');
+    if (box) box.style.height = `${windowHeight() - BAR}px`;
+    TxtRead.bookId = s.params.bookId ?? '';
+    TxtRead.curPage = s.params.pageNum ?? '';
+    TxtRead.ViewSource = s.viewId;
+    TxtRead.txtBook = {};
+    void getTxtBook();
+  },
+  // Back from the note form: the page shown stays, and the next move starts from it.
+  reentered: (s) => {
+    shown = s;
+    TxtRead.ViewSource = s.viewId;
+  },
+});
+
+qov.TxtRead = TxtRead;
