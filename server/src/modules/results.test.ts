@@ -30,6 +30,14 @@ describe('results show', () => {
     expect(four.json.rows).toEqual(ten.json.rows.slice(0, 4));
   });
 
+  it('names good books that open in the paper book catalogue', async () => {
+    const books = (await t.get('/result_show/get_good_book_list', { year: 2018, sortType: 3, pageSize: 4 })).json.rows;
+    for (const b of books) {
+      const detail = await t.get('/paper_book/get_paper_book_detail', { sapcode: b.SAPCODE });
+      expect(detail.json.rows).toMatchObject({ SAPCODE: b.SAPCODE, SM: b.SM });
+    }
+  });
+
   it('gives stars and essays with full picture addresses, and a star detail', async () => {
     const base = t.ctx.settings.contentBaseUrl;
     for (const year of [2018, 2017]) {
