@@ -113,7 +113,7 @@ export function readerPage(title: string, data: ReaderData | null, nonce: string
 <script type="module" nonce="${nonce}">${SCRIPT}</script>`
     : `<main><p id="status" role="status">没有对应的书籍存在</p></main>`;
   return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,">
 <title>${escapeHtml(title)}</title><style nonce="${nonce}">${STYLE}</style></head>
 <body><h1>${escapeHtml(title)}</h1>
 ${body}
