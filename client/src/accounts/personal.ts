@@ -8,7 +8,7 @@ import { uploadPicture } from '../core/upload.ts';
 import { alert } from '../platform/dialogs.ts';
 import { chooseFile, type ChosenFile } from '../platform/files.ts';
 import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { findRegion, layout, qov } from '../qov.ts';
 import './accounts.css';
 
 export const CENTRE_PATH = '/personal/';
@@ -109,19 +109,44 @@ export function renderMenu(s: Screen, head?: string): void {
   qov.Ordvik.initTemplate('personalMenu', 'personalMenu', data, s);
 }
 
-interface HomeHooks {
+/** What the personal screens ask of the home module; `reload` and `showHeadPicture` are optional hooks. */
+interface HomeModule {
   reload?: () => void;
   showHeadPicture?: (address: string) => void;
+  getBannerList?: () => unknown;
+  getFamousTeacherList?: () => unknown;
+  getFamousTeacherVideoList?: () => unknown;
+  getRandomBookList?: () => unknown;
+  getReadingSpaceList?: () => unknown;
+  getDataCount?: () => unknown;
 }
+const home = () => (qov.Home ?? {}) as HomeModule;
 
-/** The home screen's header picture; the home module shows it when it offers the hook. */
+/** The home screen's header picture. */
 export function showHomeHeadPicture(address: string): void {
-  (qov.Home as HomeHooks | undefined)?.showHeadPicture?.(address);
+  const h = home();
+  if (h.showHeadPicture) {
+    h.showHeadPicture(address);
+    return;
+  }
+  // Without the hook: the picture of the home header region, which the home screen redraws on its next load.
+  const img = findRegion('homeHeader')?.querySelector('img');
+  if (img) img.src = address;
 }
 
-/** Requests the six home sections again through the home module. */
+/** Requests the six home sections again, in the home screen's order. */
 export function reloadHome(): void {
-  (qov.Home as HomeHooks | undefined)?.reload?.();
+  const h = home();
+  if (h.reload) {
+    h.reload();
+    return;
+  }
+  h.getBannerList?.();
+  h.getFamousTeacherList?.();
+  h.getFamousTeacherVideoList?.();
+  h.getRandomBookList?.();
+  h.getReadingSpaceList?.();
+  h.getDataCount?.();
 }
 
 /** The personal screen of the current tab view that shows the upload's result. */
