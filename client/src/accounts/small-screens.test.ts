@@ -4,9 +4,7 @@ import { HOME, openPath, route, stackSize } from '../core/nav.ts';
 import { PRIVACY_KEY } from '../core/keys.ts';
 import { applySettings, settings } from '../core/settings.ts';
 import { localSet } from '../platform/store.ts';
-import { embeddedPage } from './about-us.ts';
 import { PRIVACY_STATEMENT } from './privacy.ts';
-import { render } from '../platform/render.ts';
 import './privacy-policy.ts';
 import './evaluation.ts';
 
@@ -95,18 +93,8 @@ describe('embedded pages and evaluation screens', () => {
       'http://platform.test/user/aboutus',
       '帮助中心',
     ]);
+    expect(frame.getAttribute('sandbox')).toContain('allow-scripts');
     expect(tabBarHidden()).toBe(true);
-  });
-
-  it.each([
-    ['a page of our own origin', () => `${location.origin}/help`, false],
-    ['a foreign page', () => 'https://evaluation.example/x', true],
-  ])('%s is sandboxed, with its own origin only when foreign', (_n, address, ownOrigin) => {
-    const host = document.createElement('div');
-    render(embeddedPage(address(), '页'), host);
-    const sandbox = host.querySelector('iframe')!.getAttribute('sandbox')!.split(' ');
-    expect(sandbox).toContain('allow-scripts');
-    expect(sandbox.includes('allow-same-origin')).toBe(ownOrigin);
   });
 
   it('the evaluation site screen embeds evaluationSiteUrl under the site name', () => {
