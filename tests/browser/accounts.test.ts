@@ -175,3 +175,21 @@ test('the privacy policy from the login shows the stored statement without its s
   await expect(screen.locator('article')).toHaveText('平台隐私政策正文');
   expect(await screen.locator('article').innerHTML()).not.toMatch(/script|onclick/);
 });
+
+test('a head picture chosen in the personal tab is uploaded under its chooser name and shown', async ({ page }) => {
+  const address = served.origin + '/content/upload/head/new.png';
+  let multipart = '';
+  served.fake.on('/user/upload_post', (_p: Record<string, string>, req: { params: [string, string][] }) => {
+    multipart = req.params.map((p) => p.join('=')).join('&');
+    return { resCode: 1, resMsg: '成功', rows: { url: address } };
+  });
+  served.fake.on('/user/update_head_image', { resCode: 1, resMsg: '成功' });
+  await loggedIn(page, USER);
+  const chooser = page.waitForEvent('filechooser');
+  await personal(page).getByRole('button', { name: '更换头像' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('png') });
+  await expect(alertText(page)).toHaveText('更新头像成功');
+  await expect(personal(page).getByRole('img', { name: '头像' })).toHaveAttribute('src', address);
+  expect(multipart).toContain('name="view_personal_file_to_upload"; filename="me.png"');
+  expect(served.fake.sent('/user/update_head_image')).toEqual([{ token: 'tok-b1', headPortrait: address }]);
+});
