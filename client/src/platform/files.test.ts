@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseFile, type ChosenFile } from './files.ts';
 
 describe('file chooser', () => {
@@ -6,17 +6,12 @@ describe('file chooser', () => {
 
   function open(field: string) {
     const got: ChosenFile[] = [];
-    let input: HTMLInputElement | null = null;
-    const click = HTMLInputElement.prototype.click;
-    HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
-      input = this;
-    };
-    try {
-      chooseFile(field, (c) => got.push(c));
-    } finally {
-      HTMLInputElement.prototype.click = click;
-    }
-    return { got, input: input! };
+    // the test DOM has no picker: the click only has to happen
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    chooseFile(field, (c) => got.push(c));
+    expect(click).toHaveBeenCalledTimes(1);
+    click.mockRestore();
+    return { got, input: document.body.querySelector<HTMLInputElement>('input[type="file"]')! };
   }
 
   it('reports the chosen file with its media type under the chooser name, and leaves no input behind', () => {
