@@ -195,6 +195,7 @@ route('/book/', {
   frame,
   entered: (s) => {
     view.screen = s;
+    view.heading = { text: '', levelCode: '', name: '' };
     rootToolbar();
     sizeColumns(s);
     qov.Ordvik.initTemplate('bookHeading', 'bookHeading', view.heading, s);

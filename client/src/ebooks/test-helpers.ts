@@ -1,0 +1,33 @@
+// Helpers shared by the e-book unit tests.
+import { route, rootToolbar } from '../core/nav.ts';
+
+route('/', { title: '首页', root: true, entered: rootToolbar, reentered: rootToolbar });
+route('/view_personal/', { title: '我的', root: true });
+route('/login/', { title: '登录' });
+
+/** Buttons of an element by their visible text or accessible name. */
+export function button(el: ParentNode, name: string): HTMLButtonElement {
+  const b = [...el.querySelectorAll<HTMLButtonElement>('button')].find(
+    (x) => x.textContent?.trim() === name || x.getAttribute('aria-label') === name,
+  );
+  if (!b) throw new Error(`no button ${name}`);
+  return b;
+}
+
+export function texts(el: ParentNode, selector: string): string[] {
+  return [...el.querySelectorAll(selector)].map((x) => (x.textContent ?? '').trim());
+}
+
+export function book(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `书${id}`,
+    author: `作者${id}`,
+    intro: `简介${id}`,
+    bookCover: `/cover/${id}.jpg`,
+    totalVisitCount: id,
+    totalCollectionCount: 2,
+    totalRecommendCount: 3,
+    ...extra,
+  };
+}
