@@ -115,7 +115,7 @@ layout<{ rows: BannerRow[]; open: Open }>(
             (r, i) =>
               html`<div class="slide" aria-roledescription="slide">
                 <button type="button" class="banner-slide" @click=${() => open('/news_detail/?newsId=' + r.newsId)}>
-                  <img src=${ifDefined(r.imageUrl ?? undefined)} alt=${`新闻${i + 1}`} />
+                  <img src=${ifDefined(r.imageUrl || undefined)} alt=${`新闻${i + 1}`} />
                 </button>
               </div>`,
           )}
@@ -144,7 +144,7 @@ layout<{ slides: TeacherRow[][]; open: Open }>(
                     class="teacher"
                     @click=${() => open('/famous_teacher_detail/?famousId=' + t.id)}
                   >
-                    <img src=${ifDefined(t.img1 ?? undefined)} alt="" />
+                    <img src=${ifDefined(t.img1 || undefined)} alt="" />
                     <span>${t.title ?? ''}</span>
                   </button>`,
               )}
@@ -166,7 +166,7 @@ layout<{ reply: VideoReply; open: Open }>('homeVideo', ({ reply, open }) => {
           if (url) open(url);
         }}
       >
-        <img src=${ifDefined(first?.headImage ?? undefined)} alt="" />
+        <img src=${ifDefined(first?.headImage || undefined)} alt="" />
         <span class="play" aria-hidden="true"></span>
       </button>
       <div class="video-text">
@@ -183,7 +183,7 @@ layout<{ reply: VideoReply; open: Open }>('homeVideo', ({ reply, open }) => {
             aria-label=${r.title ?? '视频'}
             @click=${() => open('/famous_teacher_video_detail/?videoId=' + r.id)}
           >
-            <img src=${ifDefined(r.headImage ?? undefined)} alt="" />
+            <img src=${ifDefined(r.headImage || undefined)} alt="" />
           </button>`,
       )}
     </div>`;
@@ -196,7 +196,7 @@ layout<{ rows: BookRow[]; open: Open }>(
       ${rows.map(
         (b) =>
           html`<button type="button" class="book" @click=${() => open('/book_detail/?bookId=' + b.id)}>
-            <img src=${ifDefined(b.bookCover ?? undefined)} alt="" />
+            <img src=${ifDefined(b.bookCover || undefined)} alt="" />
             <span>${b.name ?? ''}</span>
           </button>`,
       )}
@@ -206,7 +206,7 @@ layout<{ rows: BookRow[]; open: Open }>(
 /** One reading space of the paged list. */
 export function spaceItem(r: SpaceRow, open: Open): TemplateResult {
   return html`<button type="button" class="space" @click=${() => open('/reading_space_detail/?spaceId=' + r.id)}>
-    <img src=${ifDefined(r.headImage ?? undefined)} alt="" loading="lazy" />
+    <img src=${ifDefined(r.headImage || undefined)} alt="" loading="lazy" />
     <span>${r.title ?? ''}</span>
   </button>`;
 }

@@ -252,6 +252,8 @@ let locationPicker: Picker | null = null;
 export function createLocationPicker(): Promise<void> {
   const field = screen?.el.querySelector<HTMLInputElement>('input.location-field');
   if (!field) return Promise.resolve();
+  locationPicker?.destroy();
+  locationPicker = null;
   let wanted = false;
   // A tap before the data arrived opens the picker as soon as it is there.
   const early = () => {
@@ -260,7 +262,6 @@ export function createLocationPicker(): Promise<void> {
   field.addEventListener('click', early);
   return loadRegions().then(
     (regions) => {
-      locationPicker?.destroy();
       const picker = createRegionPicker(regions, {
         field,
         label: '选择城市',

@@ -25,7 +25,9 @@ let shownText = '15:00';
 function showText(text: string): void {
   shownText = text;
   const el = popup?.el.querySelector('.rest-countdown');
-  if (el) el.textContent = text;
+  if (!el) return;
+  if (el.firstChild) el.firstChild.nodeValue = text;
+  else el.textContent = text;
 }
 
 /** Opening the popup sets the countdown; an earlier countdown never keeps stepping beside the new one. */
@@ -33,12 +35,13 @@ function openRest(): void {
   if (!popup) {
     popup = openPopup(
       html`<img class="rest-clock" src="./img/remind_clock.png" alt="" />
-        <p class="rest-countdown" aria-live="off">${shownText}</p>
+        <p class="rest-countdown"></p>
         <p class="rest-words">看累了，休息一会</p>
         <button type="button" class="rest-ok" @click=${closeRest}>我知道了</button>`,
       '休息提醒',
     );
     popup.el.classList.add('rest-backdrop');
+    showText(shownText);
     popup.el.querySelector<HTMLElement>('.rest-ok')?.focus();
   }
   stopCountdown();

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootShell } from '../../../tests/fake/client.ts';
+import { globalData } from '../core/state.ts';
+import { Home } from './home.ts';
+import { countdownText, recordReadingTime, resetReminder, restPopupOpen, startReminder } from './reminder.ts';
+
+const MIN = 60_000;
+const popupText = () => document.querySelector('[role="dialog"] .rest-countdown')?.textContent ?? null;
+const tapOk = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')]
+    .find((b) => b.textContent === '我知道了')!
+    .click();
+const setSwitch = (on: boolean) => {
+  globalData.remind.switch = on;
+  recordReadingTime();
+};
+
+let shown: string[] = [];
+let observer: MutationObserver;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  bootShell();
+  resetReminder();
+  shown = [];
+  // every countdown value the popup showed, in order
+  observer = new MutationObserver((records) => {
+    for (const r of records) if (r.type === 'characterData' && r.oldValue !== null) shown.push(r.oldValue);
+  });
+  observer.observe(document.body, { subtree: true, characterData: true, characterDataOldValue: true });
+});
+afterEach(() => {
+  observer.disconnect();
+  resetReminder();
+  vi.useRealTimers();
+});
+
+describe('the reading timer and the rest popup', () => {
+  it('with the defaults opens after 60 minutes at 14:59 and closes itself after 00:00, then counts again', async () => {
+    startReminder();
+    expect(Home.restTime).toBe(900);
+    await vi.advanceTimersByTimeAsync(60 * MIN - 1000);
+    expect(restPopupOpen()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(popupText()).toBe('14:59');
+    expect(document.querySelector('[role="dialog"]')?.textContent).toContain('看累了，休息一会');
+    expect(Home.readingTimeId).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(898_000);
+    expect(popupText()).toBe('00:01');
+    const text = document.querySelector('.rest-countdown')!;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(restPopupOpen()).toBe(false);
+    expect(text.textContent).toBe('00:00');
+    expect(shown).toHaveLength(900);
+    expect([shown[0], shown[1], shown[899]]).toEqual(['15:00', '14:59', '00:01']);
+    expect(Home.restTime).toBe(0);
+    expect(Home.readingTime).toBe(0);
+    await vi.advanceTimersByTimeAsync(60 * MIN - 1000);
+    expect(restPopupOpen()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(popupText()).toBe('14:59');
+  });
+
+  it('with a rest of 5 minutes shows 05:00 as it opens and 04:59 first', async () => {
+    globalData.remind = { switch: true, reading: 1, rest: 5 };
+    startReminder();
+    await vi.advanceTimersByTimeAsync(MIN);
+    expect(shown).toEqual(['05:00']);
+    expect(popupText()).toBe('04:59');
+  });
+
+  it('closing early at 10:00 restarts counting and the next popup starts from the full rest', async () => {
+    globalData.remind = { switch: true, reading: 20, rest: 15 };
+    startReminder();
+    await vi.advanceTimersByTimeAsync(20 * MIN + 299_000);
+    expect(popupText()).toBe('10:00');
+    tapOk();
+    expect(restPopupOpen()).toBe(false);
+    expect(Home.readingTime).toBe(0);
+    await vi.advanceTimersByTimeAsync(20 * MIN - 1000);
+    expect(restPopupOpen()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(popupText()).toBe('14:59');
+  });
+
+  it('never runs two countdowns: a popup that opens again after an early close steps once a second', async () => {
+    globalData.remind = { switch: true, reading: 1, rest: 15 };
+    startReminder();
+    await vi.advanceTimersByTimeAsync(MIN + 60_000);
+    expect(popupText()).toBe('13:59');
+    tapOk();
+    await vi.advanceTimersByTimeAsync(MIN);
+    expect(popupText()).toBe('14:59');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(popupText()).toBe('14:49');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('turning the switch off and on keeps the count', async () => {
+    startReminder();
+    await vi.advanceTimersByTimeAsync(1000_000);
+    setSwitch(false);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000_000);
+    expect(Home.readingTime).toBe(1000);
+    setSwitch(true);
+    await vi.advanceTimersByTimeAsync(2599_000);
+    expect(restPopupOpen()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(popupText()).toBe('14:59');
+  });
+
+  it.each([
+    ['lowered below the count: the next tick brings the rest', 20, 1801],
+    ['raised: the popup waits for the new value', 90, 5400],
+  ])('a reading time %s', async (_n, reading, at) => {
+    startReminder();
+    await vi.advanceTimersByTimeAsync(1800_000);
+    globalData.remind.reading = reading;
+    await vi.advanceTimersByTimeAsync((at - 1800 - 1) * 1000);
+    expect(restPopupOpen()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(restPopupOpen()).toBe(true);
+  });
+
+  it('with the switch off at startup never opens, and still sets the rest time', async () => {
+    globalData.remind = { switch: false, reading: 1, rest: 7 };
+    startReminder();
+    expect(Home.restTime).toBe(420);
+    await vi.advanceTimersByTimeAsync(180 * MIN);
+    expect(restPopupOpen()).toBe(false);
+    expect(Home.readingTime).toBe(0);
+  });
+
+  it('switching on twice leaves one reading timer', async () => {
+    startReminder();
+    setSwitch(true);
+    setSwitch(true);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(Home.readingTime).toBe(10);
+  });
+});
+
+it.each([
+  [900, '15:00'],
+  [899, '14:59'],
+  [61, '01:01'],
+  [9, '00:09'],
+  [0, '00:00'],
+  [6000, '100:00'],
+])('countdown text of %i seconds is %s', (s, text) => {
+  expect(countdownText(s)).toBe(text);
+});
