@@ -49,7 +49,7 @@ function answerAll(fake: TwinPlatform): void {
         { id: 6, bookCover: '', name: '草房子' },
       ]),
     )
-    .on(P.space, (p) => spaces((Number(p.pageIndex) - 1) * 6, 6))
+    .on(P.space, (p: Record<string, string>) => spaces((Number(p.pageIndex) - 1) * 6, 6))
     .on(P.count, rows({ newsCount: 4 }))
     .on(P.city, 'var cityInfo = {"cip":"1.2.3.4","cname":"广东省深圳市"};');
 }
