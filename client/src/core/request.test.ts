@@ -12,7 +12,7 @@ const busy = () => document.querySelector('[role="progressbar"][aria-label="åŠ è
 describe('endpoint table', () => {
   it('holds every key, the unused ones too, under domainUrl', () => {
     bootShell();
-    expect(ENDPOINT_KEYS).toHaveLength(79);
+    expect(ENDPOINT_KEYS).toHaveLength(91);
     expect(url.domainUrl).toBe('http://platform.test');
     expect(url.pdfRead).toBe('http://platform.test/book/read_pdf_book');
     expect(url.famousTeaccherVideoDetail).toBe('http://platform.test/famous_teacher/get_famous_teacher_video_detail');
