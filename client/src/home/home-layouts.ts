@@ -113,7 +113,7 @@ layout<{ rows: BannerRow[]; open: Open }>(
         <div class="carousel-track">
           ${rows.map(
             (r, i) =>
-              html`<div class="slide" aria-roledescription="slide">
+              html`<div class="slide" role="group" aria-roledescription="slide" aria-label=${`第${i + 1}张`}>
                 <button type="button" class="banner-slide" @click=${() => open('/news_detail/?newsId=' + r.newsId)}>
                   <img src=${ifDefined(r.imageUrl || undefined)} alt=${`新闻${i + 1}`} />
                 </button>
@@ -136,7 +136,12 @@ layout<{ slides: TeacherRow[][]; open: Open }>(
       <div class="carousel-track">
         ${slides.map(
           (items, si) =>
-            html`<div class="slide teacher-slide" aria-roledescription="slide" aria-label=${`第${si + 1}页`}>
+            html`<div
+              class="slide teacher-slide"
+              role="group"
+              aria-roledescription="slide"
+              aria-label=${`第${si + 1}页`}
+            >
               ${items.map(
                 (t) =>
                   html`<button
