@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { bootShell } from '../../../tests/fake/client.ts';
+import { BOOK, HOME, goBackIn, openPath, topOf } from '../core/nav.ts';
+import { globalData } from '../core/state.ts';
+import { NO_BOOK, TxtRead } from './txt-read.ts';
+import './book-note.ts';
+import { button, texts } from './test-helpers.ts';
+
+const TXT = '/pdf/fetch_txt';
+const SAVE = '/book/save_txt_read_records';
+
+function textBook(count: number, extra: Record<string, unknown> = {}) {
+  const contentMap: Record<string, unknown> = {};
+  for (let p = 1; p <= count; p++)
+    contentMap[String(p)] = { content: `第${p}页\n第二行`, title: `章${p}`, volumeTitle: p > 5 ? `卷二` : null };
+  const chapterList = Array.from({ length: count }, (_, i) => ({ page: i + 1, title: `章${i + 1}`, depth: 1 }));
+  return { code: 1, data: { chapterCount: count, chapterList, contentMap, ...extra } };
+}
+
+async function openAt(pageNum: string, reply: unknown = textBook(10)) {
+  const { fake } = bootShell();
+  globalData.token = 'tok';
+  fake.on(TXT, reply).on(SAVE, { resCode: 1 });
+  openPath(HOME, '/');
+  const s = openPath(HOME, `/txt_read/?bookId=9&pageNum=${pageNum}`);
+  await fake.settle();
+  const field = () => s.el.querySelector<HTMLInputElement>('input[name="pageField"]')!.value;
+  const shown = () => ({
+    title: s.el.querySelector('h1')?.textContent,
+    heading: s.el.querySelector('.txt-heading')?.textContent,
+    // the DOM of the unit tests loses a sanitised text's first node: compare from the first break on
+    text: (s.el.querySelector('.txt-content')?.innerHTML.replace(/<!--.*?-->/g, '') ?? '').replace(/^[^<]*/, ''),
+    field: field(),
+  });
+  const saved = () => fake.sent(SAVE).map((p) => p.pageNum);
+  return { fake, s, shown, saved };
+}
+
+describe('text reader', () => {
+  it('opens at the route page without saving, line feeds as breaks, the total beside the field', async () => {
+    const { fake, s, shown, saved } = await openAt('3');
+    expect(fake.sent(TXT)).toEqual([{ bookId: '9' }]);
+    expect(shown()).toEqual({ title: '章3', heading: '章3', text: '<br>第二行', field: '3' });
+    expect(texts(s.el, '.page-total')).toEqual(['/10']);
+    expect(saved()).toEqual([]);
+    expect(texts(s.el, '.txt-bar > button, .txt-bar > span')).toEqual(['上一页', '目录', '/10', '笔记', '下一页']);
+  });
+
+  it('next from 3 of 10 shows 4 and posts it; previous returns and posts again', async () => {
+    const { fake, s, shown, saved } = await openAt('3');
+    button(s.el, '下一页').click();
+    expect(shown().field).toBe('4');
+    button(s.el, '上一页').click();
+    await fake.settle();
+    expect(saved()).toEqual(['4', '3']);
+    expect(fake.sent(SAVE)[0]).toEqual({ token: 'tok', bookId: '9', pageNum: '4' });
+    expect(TxtRead.curPage).toBe(3);
+  });
+
+  it.each([
+    ['the text "1"', '1', '上一页'],
+    ['the last page', '10', '下一页'],
+  ])('opened at %s: %s does nothing and saves nothing', async (_, page, control) => {
+    const { fake, s, shown, saved } = await openAt(page);
+    button(s.el, control).click();
+    await fake.settle();
+    expect([shown().field, saved()]).toEqual([page, []]);
+  });
+
+  it('the catalog marks the first entry of the page, a pick closes it, moves and posts, even the same page', async () => {
+    const reply = textBook(4);
+    reply.data.chapterList = [
+      { page: 1, title: '卷一', depth: 1 },
+      { page: '2', title: '第一节', depth: 2 },
+      { page: 2, title: '同页', depth: 3 },
+      { page: 3, title: '末章', depth: 4 },
+    ];
+    const { fake, s, shown, saved } = await openAt('2', reply);
+    const overlay = s.el.querySelector<HTMLElement>('.txt-catalog')!;
+    expect(overlay.hidden).toBe(true);
+    button(s.el, '目录').click();
+    expect(overlay.hidden).toBe(false);
+    const entries = [...s.el.querySelectorAll('.txt-catalog-entry')];
+    expect(entries.map((e) => e.getAttribute('aria-current'))).toEqual([null, 'true', null, null]);
+    expect(entries.map((e) => (e.textContent ?? '').replace(/[^\u00a0]/g, '').length)).toEqual([0, 4, 8, 12]);
+    button(s.el, '关闭').click();
+    expect([overlay.hidden, saved()]).toEqual([true, []]);
+    button(s.el, '目录').click();
+    (entries[2] as HTMLButtonElement).click();
+    button(s.el, '目录').click();
+    (entries[3] as HTMLButtonElement).click();
+    await fake.settle();
+    expect([overlay.hidden, shown().field, saved()]).toEqual([true, '3', ['2', '3']]);
+  });
+
+  it.each([
+    [null, '章1'],
+    ['', ''],
+    ['上卷', '上卷'],
+  ])('volumeTitle %j gives the screen title %j; the heading is the chapter title', async (volumeTitle, title) => {
+    const reply = textBook(2);
+    (reply.data.contentMap['1'] as Record<string, unknown>).volumeTitle = volumeTitle;
+    const { shown } = await openAt('1', reply);
+    expect([shown().title, shown().heading]).toEqual([title, '章1']);
+  });
+
+  it.each([
+    ['a failed code', { code: 0, data: null }],
+    ['a body without data', { code: 1 }],
+  ])('%s shows the missing-book text', async (_, reply) => {
+    const { s } = await openAt('1', reply);
+    expect(texts(s.el, '.txt-box')).toEqual([NO_BOOK]);
+  });
+
+  it.each([
+    ['a page missing from contentMap', '4', '4', ['3']],
+    ['a page beyond chapterCount', '12', '12', ['11']],
+    ['no page at all', '', '', []],
+  ])('%s shows an empty page and the bar still moves', async (_, page, field, afterPrevious) => {
+    const reply = textBook(5);
+    delete (reply.data.contentMap as Record<string, unknown>)['4'];
+    const { fake, s, shown, saved } = await openAt(page, reply);
+    expect(shown()).toEqual({ title: '', heading: '', text: '', field });
+    button(s.el, '上一页').click();
+    await fake.settle();
+    expect(saved()).toEqual(afterPrevious);
+  });
+
+  it.each(['http500', 'drop', 'notJson'] as const)(
+    'a %s book reply leaves the reader empty and its bar inert',
+    async (how) => {
+      const { fake } = bootShell();
+      fake.fail(TXT, how);
+      const s = openPath(BOOK, '/txt_read/?bookId=9&pageNum=2');
+      await fake.settle();
+      button(s.el, '下一页').click();
+      await fake.settle();
+      expect([texts(s.el, '.txt-heading'), fake.sent(SAVE)]).toEqual([[], []]);
+    },
+  );
+
+  it('the note control opens the note form for the page shown; back again the reader keeps that page', async () => {
+    const { fake, s, shown } = await openAt('3');
+    button(s.el, '下一页').click();
+    button(s.el, '笔记').click();
+    expect([topOf(HOME)?.path, topOf(HOME)?.params]).toEqual(['/book_note/', { bookId: '9', pageNum: '4' }]);
+    goBackIn(HOME);
+    await fake.settle();
+    expect([shown().field, fake.sent(TXT).length]).toEqual(['4', 1]);
+    button(s.el, '下一页').click();
+    expect(shown().field).toBe('5');
+  });
+});
