@@ -13,7 +13,14 @@ function textBook(count: number, extra: Record<string, unknown> = {}) {
   const contentMap: Record<string, unknown> = {};
   for (let p = 1; p <= count; p++)
     contentMap[String(p)] = { content: `第${p}页\n第二行`, title: `章${p}`, volumeTitle: p > 5 ? `卷二` : null };
-  const chapterList = Array.from({ length: count }, (_, i) => ({ page: i + 1, title: `章${i + 1}`, depth: 1 }));
+  const chapterList: { page: number | string; title: string; depth: number }[] = Array.from(
+    { length: count },
+    (_, i) => ({
+      page: i + 1,
+      title: `章${i + 1}`,
+      depth: 1,
+    }),
+  );
   return { code: 1, data: { chapterCount: count, chapterList, contentMap, ...extra } };
 }
 
