@@ -40,6 +40,8 @@ export const TxtRead = {
 };
 
 let shown: Screen | null = null;
+// The catalog's entries are built when the overlay first opens, so a long book's page turns never carry them.
+let catalogDrawn: Screen | null = null;
 
 /** Page numbers compare by value: the route's text "1" equals 1. */
 export function samePage(a: unknown, b: unknown): boolean {
@@ -71,8 +73,7 @@ function getTxtBook(): Promise<void> {
     }
     TxtRead.txtBook = reply.data;
     showPage(s, TxtRead.curPage);
-    qov.Ordvik.initTemplate('txtReadCatalog', 'txtReadCatalog', { list: chapters(), onPick: pick }, s);
-    markCatalog(s);
+    catalogDrawn = null;
   });
 }
 
@@ -146,6 +147,10 @@ function openCatalog(s: Screen, open: boolean): void {
   const overlay = s.el.querySelector<HTMLElement>('.txt-catalog');
   if (!overlay) return;
   if (open) {
+    if (catalogDrawn !== s) {
+      qov.Ordvik.initTemplate('txtReadCatalog', 'txtReadCatalog', { list: chapters(), onPick: pick }, s);
+      catalogDrawn = s;
+    }
     markCatalog(s);
     overlay.hidden = false;
     s.el.querySelector<HTMLElement>('.txt-catalog-entry[aria-current]')?.scrollIntoView?.({ block: 'center' });
@@ -208,6 +213,7 @@ route('/txt_read/', {
     TxtRead.curPage = s.params.pageNum ?? '';
     TxtRead.ViewSource = s.viewId;
     TxtRead.txtBook = {};
+    catalogDrawn = null;
     void getTxtBook();
   },
   // Back from the note form: the page shown stays, and the next move starts from it.
