@@ -1,0 +1,166 @@
+// Home screen figures: main-thread time until the home screen shows its six sections (4x CPU
+// slow-down, fake platform), and the cost of appending page 100 of a 16-row list against page 1.
+import { chromium, type Browser } from '@playwright/test';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromiumPath } from '../tests/browser/chromium.ts';
+import { serveFake } from '../tests/fake/http-server.ts';
+import { rows } from '../tests/fake/platform.ts';
+import type { BenchRow } from './run.ts';
+
+const HOME_BUDGET_MS = 150;
+const APPEND_BUDGET = 1.5;
+const RUNS = 7;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function homeMainThread(browser: Browser): Promise<number[]> {
+  const served = await serveFake();
+  const n = (k: number, f: (i: number) => object) => rows(Array.from({ length: k }, (_, i) => f(i)));
+  served.fake
+    .on(
+      '/banner/get_banner_list',
+      n(5, (i) => ({ newsId: i, imageUrl: `${served.origin}/content/b${i}.jpg` })),
+    )
+    .on(
+      '/famous_teacher/get_famous_teacher_list',
+      n(12, (i) => ({ id: i, img1: `/t/${i}.jpg`, title: `老师${i}` })),
+    )
+    .on(
+      '/famous_teacher/get_famous_teacher_video_list',
+      n(8, (i) => ({ id: i, headImage: `/v/${i}.jpg`, title: `视频${i}`, description: '简介' })),
+    )
+    .on(
+      '/book/get_random_book_list',
+      n(8, (i) => ({ id: i, bookCover: `/b/${i}.jpg`, name: `书${i}` })),
+    )
+    .on(
+      '/reading_space/get_reading_space_by_page',
+      n(6, (i) => ({ id: i, headImage: `/s/${i}.jpg`, title: `空间${i}` })),
+    )
+    .on('/get_data_count', rows({ newsCount: 3 }))
+    .on('/cityjson', 'var cityInfo = {"cname":"广东省广州市"};');
+  const out: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      // pictures are not part of the figure: answer them empty at once
+      await page.route('**/content/**', (r) => r.fulfill({ status: 204 }));
+      await page.route('**/images/**', (r) => r.fulfill({ status: 204 }));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8'] });
+      await page.goto(served.origin + '/app/');
+      await page.waitForFunction(() => performance.getEntriesByName('home-sections').length > 0, undefined, {
+        polling: 100,
+      });
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      out.push(busyUntilMark(trace.traceEvents, 'home-sections'));
+      await context.close();
+    }
+  } finally {
+    await served.close();
+  }
+  return out;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Busy time of the page's main thread from the first script evaluation to the mark, in ms. */
+function busyUntilMark(events: TraceEvent[], markName: string): number {
+  const mark = events.find((e) => e.name === markName);
+  if (!mark) throw new Error('mark not in trace');
+  const thread = events.find(
+    (e) => e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
+  );
+  const main = events.filter((e) => e.pid === mark.pid && e.tid === thread?.tid);
+  const start = Math.min(
+    ...main.filter((e) => e.name === 'v8.evaluateModule' || e.name === 'EvaluateScript').map((e) => e.ts),
+  );
+  const tasks = main
+    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
+    .sort((a, b) => a.ts - b.ts);
+  let busy = 0;
+  let covered = start;
+  for (const t of tasks) {
+    const from = Math.max(t.ts, covered);
+    const to = Math.min(t.ts + (t.dur ?? 0), mark.ts);
+    if (to > from) {
+      busy += to - from;
+      covered = to;
+    }
+  }
+  return busy / 1000;
+}
+
+async function appendCost(browser: Browser): Promise<{ first: number; hundredth: number }> {
+  const outDir = join(process.cwd(), 'bench/out/paged-harness');
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: join(process.cwd(), 'bench/paged-harness'),
+    base: './',
+    publicDir: join(process.cwd(), 'client/public'),
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const served = await serveFake(outDir);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(served.origin + '/app/');
+    await page.waitForSelector('body[data-ready="true"]');
+    const first: number[] = [];
+    const hundredth: number[] = [];
+    for (let run = 0; run < RUNS * 2; run++) {
+      const times = await page.evaluate(() =>
+        (window as unknown as { runPaged(n: number): Promise<number[]> }).runPaged(100),
+      );
+      if (run === 0) continue; // warm-up
+      first.push(times[0]);
+      hundredth.push(times[99]);
+    }
+    return { first: median(first), hundredth: median(hundredth) };
+  } finally {
+    await context.close();
+    await served.close();
+  }
+}
+
+export default async function (): Promise<BenchRow[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() || undefined });
+  try {
+    const home = median(await homeMainThread(browser));
+    const { first, hundredth } = await appendCost(browser);
+    const ratio = hundredth / first;
+    return [
+      {
+        figure: 'main-thread time to the home screen with its six sections (4x CPU slow-down)',
+        value: `${home.toFixed(0)} ms (median of ${RUNS}, busy time from the first script to the sections drawn)`,
+        budget: `≤ ${HOME_BUDGET_MS} ms`,
+        within: home <= HOME_BUDGET_MS,
+      },
+      {
+        figure: 'appending page 100 of a 16-row list, relative to page 1',
+        value: `${ratio.toFixed(2)}× (${hundredth.toFixed(2)} ms against ${first.toFixed(2)} ms)`,
+        budget: `≤ ${APPEND_BUDGET}×`,
+        within: ratio <= APPEND_BUDGET,
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}
