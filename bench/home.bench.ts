@@ -1,6 +1,7 @@
 // Home screen figures: main-thread time until the home screen shows its six sections (4x CPU
 // slow-down, fake platform), and the cost of appending page 100 of a 16-row list against page 1.
 import { chromium, type Browser } from '@playwright/test';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { chromiumPath } from '../tests/browser/chromium.ts';
@@ -106,7 +107,7 @@ function busyUntilMark(events: TraceEvent[], markName: string): number {
 }
 
 async function appendCost(browser: Browser): Promise<{ first: number; hundredth: number }> {
-  const outDir = join(process.cwd(), 'bench/out/paged-harness');
+  const outDir = join(tmpdir(), `paged-harness-${process.pid}`);
   await build({
     configFile: false,
     logLevel: 'silent',
