@@ -186,27 +186,6 @@ describe('logout', () => {
   });
 });
 
-describe('the home module without its hooks', () => {
-  it('logout from the tab asks its six loaders in order and sets the header picture of its region', () => {
-    const { root } = boot();
-    const asked: string[] = [];
-    const loaders = [
-      'getBannerList',
-      'getFamousTeacherList',
-      'getFamousTeacherVideoList',
-      'getRandomBookList',
-      'getReadingSpaceList',
-      'getDataCount',
-    ];
-    qov.Home = Object.fromEntries(loaders.map((n) => [n, () => asked.push(n)]));
-    topOf(HOME)!.body.innerHTML =
-      '<div data-region="homeHeader"><button><img src="http://content.test/upload/h/9.png"></button></div>';
-    button(root, '退出登录').click();
-    expect(asked).toEqual(loaders);
-    expect(topOf(HOME)!.body.querySelector('img')?.getAttribute('src')).toBe('./img/user60.png');
-  });
-});
-
 describe('head-picture upload', () => {
   let uploads: { field: string; file: Blob }[];
   let finish: (on: UploadHandlers) => void;

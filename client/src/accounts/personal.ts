@@ -8,7 +8,7 @@ import { uploadPicture } from '../core/upload.ts';
 import { alert } from '../platform/dialogs.ts';
 import { chooseFile, type ChosenFile } from '../platform/files.ts';
 import { html } from '../platform/render.ts';
-import { findRegion, layout, qov } from '../qov.ts';
+import { layout, qov } from '../qov.ts';
 import './accounts.css';
 
 export const CENTRE_PATH = '/personal/';
@@ -109,44 +109,21 @@ export function renderMenu(s: Screen, head?: string): void {
   qov.Ordvik.initTemplate('personalMenu', 'personalMenu', data, s);
 }
 
-/** What the personal screens ask of the home module; `reload` and `showHeadPicture` are optional hooks. */
-interface HomeModule {
-  reload?: () => void;
-  showHeadPicture?: (address: string) => void;
-  getBannerList?: () => unknown;
-  getFamousTeacherList?: () => unknown;
-  getFamousTeacherVideoList?: () => unknown;
-  getRandomBookList?: () => unknown;
-  getReadingSpaceList?: () => unknown;
-  getDataCount?: () => unknown;
+/** What the personal screens ask of the home module. */
+interface HomeHooks {
+  reload(): void;
+  showHeadPicture(address: string): void;
 }
-const home = () => (qov.Home ?? {}) as HomeModule;
+const home = () => qov.Home as HomeHooks | undefined;
 
-/** The home screen's header picture. */
+/** The home screen's header picture, shown without storing it. */
 export function showHomeHeadPicture(address: string): void {
-  const h = home();
-  if (h.showHeadPicture) {
-    h.showHeadPicture(address);
-    return;
-  }
-  // Without the hook: the picture of the home header region, which the home screen redraws on its next load.
-  const img = findRegion('homeHeader')?.querySelector('img');
-  if (img) img.src = address;
+  home()?.showHeadPicture(address);
 }
 
-/** Requests the six home sections again, in the home screen's order. */
+/** Requests the six home sections again and shows the header picture by the rule. */
 export function reloadHome(): void {
-  const h = home();
-  if (h.reload) {
-    h.reload();
-    return;
-  }
-  h.getBannerList?.();
-  h.getFamousTeacherList?.();
-  h.getFamousTeacherVideoList?.();
-  h.getRandomBookList?.();
-  h.getReadingSpaceList?.();
-  h.getDataCount?.();
+  home()?.reload();
 }
 
 /** The personal screen of the current tab view that shows the upload's result. */

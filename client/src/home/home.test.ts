@@ -201,6 +201,22 @@ describe('returning to the home screen', () => {
     expect(Home.homeReadingSpacePageIndex).toBe(6);
   });
 
+  it('after a logout, reload asks the six sections in order and shows the default head picture', async () => {
+    answerAll(fake);
+    globalData.userInfo = { headPortrait: '/h/1.png' };
+    await startHome();
+    expect(region('homeHeader').querySelector('img')?.getAttribute('src')).toBe(`${CONTENT}/h/1.png`);
+    fake.clear();
+    globalData.userInfo = {};
+    Home.reload();
+    await fake.settle();
+    expect(fake.requests.map((r) => r.path)).toEqual([P.banner, P.teacher, P.video, P.book, P.space, P.count]);
+    expect(region('homeHeader').querySelector('img')?.getAttribute('src')).toBe('./img/user60.png');
+    Home.showHeadPicture('http://pic.test/me.png');
+    expect(region('homeHeader').querySelector('img')?.getAttribute('src')).toBe('http://pic.test/me.png');
+    expect(globalData.userInfo.headImg).toBe('./img/user60.png');
+  });
+
   it('shows "没有更多了" when no further page comes, keeping the rows', async () => {
     answerAll(fake);
     await startHome();

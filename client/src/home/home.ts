@@ -33,6 +33,8 @@ export const Home = {
   getRandomBookList,
   getReadingSpaceList,
   getDataCount,
+  reload,
+  showHeadPicture,
   /** the reminder's operations, installed by the reminder */
   recordReadingTime: (() => {}) as () => void,
   downRestTime: (() => {}) as () => void,
@@ -164,9 +166,9 @@ function homeGate(onOk?: () => void): void {
   });
 }
 
-function drawHeader(): void {
+function drawHeader(picture?: string): void {
   const data: HeaderData = {
-    headImg: globalData.userInfo.headImg ?? './img/user60.png',
+    headImg: picture ?? globalData.userInfo.headImg ?? './img/user60.png',
     headTap,
     search: () => open('/book_search/?focus=true'),
   };
@@ -184,6 +186,23 @@ function load(): void {
   void getDataCount();
   applyHeadImage();
   drawHeader();
+}
+
+/** After a logout from the personal tab: the six sections again and the header picture by the rule. */
+function reload(): void {
+  void getBannerList();
+  void getFamousTeacherList();
+  void getFamousTeacherVideoList();
+  void getRandomBookList();
+  void getReadingSpaceList();
+  void getDataCount();
+  applyHeadImage();
+  drawHeader();
+}
+
+/** Shows a picture in the home header without storing it (login, head-picture change). */
+function showHeadPicture(address: string): void {
+  drawHeader(address);
 }
 
 /** First storing of the privacy statement: an existing stored text is never replaced. */
