@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootShell, clickDialog, dialogTexts } from '../../../tests/fake/client.ts';
 import { alert, confirm } from '../platform/dialogs.ts';
+import { createPicker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import {
   BOOK,
@@ -77,6 +78,25 @@ describe('navigation shell', () => {
     backKey();
     expect(stackSize(HOME)).toBe(1);
     expect(native.exited).toBe(0);
+    backKey();
+    expect(native.exited).toBe(1);
+  });
+
+  it('the back key closes an open picker before it steps back, and a dialog before that', () => {
+    const { native } = boot();
+    openPath(HOME, '/probe/');
+    const closed: string[][] = [];
+    const picker = createPicker({ columns: [{ values: ['广州市', '深圳市'] }], onClose: (v) => closed.push(v) });
+    picker.open();
+    alert('提示');
+    backKey();
+    expect([picker.opened, dialogTexts()]).toEqual([true, []]);
+    backKey();
+    expect([picker.opened, closed, stackSize(HOME)]).toEqual([false, [['广州市']], 2]);
+    backKey();
+    expect(stackSize(HOME)).toBe(1);
+    picker.open();
+    picker.close();
     backKey();
     expect(native.exited).toBe(1);
   });

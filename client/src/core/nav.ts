@@ -1,6 +1,6 @@
 // Navigation shell: the route table, tab views with their stacks, screen events, the
 // viewSource rule, the toolbar rule, the login gate and the back key.
-import { confirm, dialogOpen, dismissDialog } from '../platform/dialogs.ts';
+import { closeSheetOnBack, confirm, dialogOpen, dismissDialog } from '../platform/dialogs.ts';
 import { nativeExit } from '../platform/bridge.ts';
 import { html, render, type TemplateResult } from '../platform/render.ts';
 import * as views from '../platform/views.ts';
@@ -213,6 +213,7 @@ export function backKey(): void {
     dismissDialog();
     return;
   }
+  if (closeSheetOnBack()) return;
   const id = currentViewId();
   if (stackSize(id) > 1) goBackIn(id);
   else nativeExit();

@@ -138,9 +138,30 @@ export function openPopup(content: TemplateResult, label: string): { el: HTMLEle
 /** Test hook: forget every dialog. */
 export function resetDialogs(): void {
   queue.length = 0;
+  backClosers.length = 0;
   open?.el.remove();
   open = null;
   busyCount = 0;
   busyEl?.remove();
   busyEl = null;
+}
+
+// Sheets that the back key closes before it steps back (pickers), newest last.
+const backClosers: (() => void)[] = [];
+
+/** Lets the back key close a sheet; the returned function withdraws it. */
+export function closeOnBack(close: () => void): () => void {
+  backClosers.push(close);
+  return () => {
+    const i = backClosers.lastIndexOf(close);
+    if (i >= 0) backClosers.splice(i, 1);
+  };
+}
+
+/** Closes the newest sheet registered for the back key; false when there is none. */
+export function closeSheetOnBack(): boolean {
+  const close = backClosers.pop();
+  if (!close) return false;
+  close();
+  return true;
 }

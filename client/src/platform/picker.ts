@@ -2,6 +2,7 @@
 // Columns are listboxes; a click on an option, the arrow keys or scrolling the wheel turn them.
 import './picker.css';
 import { html, render } from './render.ts';
+import { closeOnBack } from './dialogs.ts';
 
 export interface PickerColumn {
   values: string[];
@@ -135,6 +136,7 @@ export function createPicker(o: PickerOptions): Picker {
     choose(ci, Math.round(el.scrollTop / ROW));
   }
 
+  let withdrawBack = () => {};
   const api: Picker = {
     open() {
       if (host || destroyed) return;
@@ -144,6 +146,7 @@ export function createPicker(o: PickerOptions): Picker {
         if (e.target === host) api.close();
       });
       document.body.appendChild(host);
+      withdrawBack = closeOnBack(() => api.close());
       draw();
       host.querySelector<HTMLElement>('.picker-col')?.focus({ preventScroll: true });
       o.onOpen?.(api);
@@ -152,6 +155,7 @@ export function createPicker(o: PickerOptions): Picker {
       if (!host) return;
       host.remove();
       host = null;
+      withdrawBack();
       showField();
       o.field?.focus({ preventScroll: true });
       o.onClose?.(values(), api);
