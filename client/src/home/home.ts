@@ -178,14 +178,7 @@ function drawHeader(picture?: string): void {
 /** Entry steps 1 to 3; re-entries repeat them. */
 function load(): void {
   rootToolbar();
-  void getBannerList();
-  void getFamousTeacherList();
-  void getFamousTeacherVideoList();
-  void getRandomBookList();
-  void getReadingSpaceList();
-  void getDataCount();
-  applyHeadImage();
-  drawHeader();
+  reload();
 }
 
 /** After a logout from the personal tab: the six sections again and the header picture by the rule. */
