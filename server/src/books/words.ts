@@ -1,5 +1,9 @@
 // Word lists for the seeded catalogue: every title, name and text is put together from these.
 
+import { pick } from '../shared/random.ts';
+
+export { pick };
+
 export const SURNAMES = [
   '王',
   '李',
@@ -285,10 +289,6 @@ export function chineseNumber(n: number): string {
   if (rest < 10) return CHINESE_DIGITS[h] + '百零' + CHINESE_DIGITS[rest];
   const tens = chineseNumber(rest);
   return CHINESE_DIGITS[h] + '百' + (rest < 20 ? '一' + tens : tens);
-}
-
-export function pick<T>(rand: () => number, list: readonly T[]): T {
-  return list[Math.floor(rand() * list.length)];
 }
 
 export function personName(rand: () => number): string {

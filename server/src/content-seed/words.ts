@@ -1,14 +1,8 @@
 // Word lists and small generators for the seeded texts of the content areas.
 
-export type Rnd = () => number;
+import { between, pick, type Rnd } from '../shared/random.ts';
 
-export function pick<T>(rnd: Rnd, list: readonly T[]): T {
-  return list[Math.floor(rnd() * list.length)];
-}
-
-export function between(rnd: Rnd, min: number, max: number): number {
-  return min + Math.floor(rnd() * (max - min + 1));
-}
+export { between, pick, type Rnd };
 
 export const SURNAMES = [
   '王',

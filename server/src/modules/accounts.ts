@@ -8,6 +8,7 @@ import { NOT_LOGGED_IN, fail, ok, seededRandom, tokenDigest, type AppContext, ty
 import { helpCentrePage } from '../pages/help.ts';
 import { PAGE_CSP } from '../pages/html.ts';
 import { pictureFormat } from '../pictures.ts';
+import { pick } from '../shared/random.ts';
 import {
   GIVEN,
   SURNAMES,
@@ -291,19 +292,19 @@ function seed(ctx: AppContext): void {
   };
   DEMO_USERS.forEach((u, i) => add(u, demoSchool!, hashPasswordSync(password), i + 1));
   const rnd = seededRandom(20260301);
-  const pick = <T>(list: ArrayLike<T>): T => list[Math.floor(rnd() * list.length)];
   for (let n = DEMO_USERS.filter((u) => u.userType === 1).length + 1; n <= SEEDED_PUPILS; n++) {
     const r = rnd();
-    const grade = r < 0.7 ? 1 + Math.floor(rnd() * 6) : r < 0.85 ? pick([21, 7, 8, 9]) : pick([31, 10, 11, 12]);
+    const grade =
+      r < 0.7 ? 1 + Math.floor(rnd() * 6) : r < 0.85 ? pick(rnd, [21, 7, 8, 9]) : pick(rnd, [31, 10, 11, 12]);
     const schools = rnd() < 0.5 ? cantonese[stageOf(grade)] : byStage[stageOf(grade)];
     // A handful of classmates of the demo pupils, so that searching their school finds several.
-    const school = n <= 20 && grade <= 6 ? demoSchool! : pick(schools);
-    const given = rnd() < 0.6 ? pick(GIVEN) + pick(GIVEN) : pick(GIVEN);
+    const school = n <= 20 && grade <= 6 ? demoSchool! : pick(rnd, schools);
+    const given = rnd() < 0.6 ? pick(rnd, GIVEN) + pick(rnd, GIVEN) : pick(rnd, GIVEN);
     add(
       {
         loginName: `pupil${String(n).padStart(2, '0')}`,
         userType: 1,
-        realName: pick(SURNAMES) + given,
+        realName: pick(rnd, SURNAMES) + given,
         sex: rnd() < 0.5 ? 1 : 2,
         grade,
         classNum: 1 + Math.floor(rnd() * 8),

@@ -20,7 +20,7 @@ import { makePdf } from '../books/pdf.ts';
 import { readerRoutes } from '../books/reader-page.ts';
 import { makeChapter, textCatalog } from '../books/text-book.ts';
 import { classificationTree } from '../books/tree.ts';
-import { sentence } from '../books/words.ts';
+import { pick, sentence } from '../books/words.ts';
 
 /** Books one user may hold at once, and how long a loan runs. */
 export const BORROW_LIMIT = 20;
@@ -198,7 +198,7 @@ function seed(ctx: AppContext): void {
   for (let bookId = 1; bookId <= 600; bookId++) {
     const n = Math.floor(rand() * 11);
     for (let i = 0; i < n; i++) {
-      const user = pupils[Math.floor(rand() * pupils.length)].id;
+      const user = pick(rand, pupils).id;
       const text = sentence(rand) + sentence(rand) + '这本书很好看，推荐给大家。';
       seeded.push([bookId, user, text, timeText(base - Math.floor(rand() * 300 * DAY))]);
     }
