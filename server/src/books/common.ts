@@ -37,11 +37,6 @@ export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-/** Time text of the platform's region (UTC+8), as the client shows it unchanged. */
-export function timeText(ms = Date.now()): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
 export function parseIds(ids: string): number[] {
   return [...new Set(ids.split(',').map(Number))];
 }

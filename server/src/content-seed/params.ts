@@ -38,11 +38,6 @@ export function contentAddress(ctx: AppContext, path: string | null | undefined)
   return path.includes('http') ? path : `${ctx.settings.contentBaseUrl}${path}`;
 }
 
-/** Time as the platform writes it: "YYYY-MM-DD HH:MM:SS" in China time. */
-export function nowText(at = Date.now()): string {
-  return new Date(at + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
 export function userIdByLogin(ctx: AppContext, loginName: string): number | null {
   const row = ctx.db.prepare('SELECT id FROM users WHERE loginName = ?').get(loginName) as { id: number } | undefined;
   return row?.id ?? null;

@@ -5,7 +5,6 @@ import {
   body,
   id,
   idOrNull,
-  nowText,
   optionalId,
   page,
   pageIndex,
@@ -16,6 +15,7 @@ import {
   token,
   userIdByLogin,
 } from '../content-seed/params.ts';
+import { timeText } from '../shared/time.ts';
 import { escapeHtml } from '../content-seed/page.ts';
 import { between, paragraph, personName, pick, sentence, workTitle } from '../content-seed/words.ts';
 
@@ -136,7 +136,7 @@ function seed(ctx: AppContext): void {
         title: rnd() < 0.7 ? `读《${book}》有感` : `《${book}》读后感`,
         instructor: `${personName(rnd)}`,
         content: formatted(paragraphs.join('\n')),
-        uploadTime: nowText(SEED_BASE - n * 4 * 3600_000 - between(rnd, 0, 3000) * 1000),
+        uploadTime: timeText(SEED_BASE - n * 4 * 3600_000 - between(rnd, 0, 3000) * 1000),
         recommendTimes: between(rnd, 0, 60),
         commentTimes: between(rnd, 0, 40),
         visitedTimes: between(rnd, 0, 900),
@@ -158,8 +158,8 @@ function seed(ctx: AppContext): void {
       'UPDATE articles SET recommendTimes = recommendTimes + ?, commentTimes = commentTimes + ? WHERE id = ?',
     );
     first.forEach((a, i) => {
-      if (i < 2) rec.run(a.id, pupil, sentence(rnd), nowText(SEED_BASE - i * 60_000));
-      com.run(a.id, pupil, sentence(rnd), nowText(SEED_BASE - i * 60_000));
+      if (i < 2) rec.run(a.id, pupil, sentence(rnd), timeText(SEED_BASE - i * 60_000));
+      com.run(a.id, pupil, sentence(rnd), timeText(SEED_BASE - i * 60_000));
       bump.run(i < 2 ? 1 : 0, 1, a.id);
     });
   }
@@ -278,7 +278,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     const content = (b.content ?? '').trim();
     if (content === '') return fail('评论内容不能为空');
     db.transaction(() => {
-      addComment.run(b.articleId, a.user.id, content, nowText());
+      addComment.run(b.articleId, a.user.id, content, timeText());
       bumpComments.run(b.articleId);
     })();
     return ok([], { resMsg: '提交成功' });
@@ -293,7 +293,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     const a = actor(b);
     if (a.error) return a.error;
     const done = db.transaction(() => {
-      if (addRecommend.run(b.articleId, a.user.id, (b.content ?? '').trim(), nowText()).changes === 0) return false;
+      if (addRecommend.run(b.articleId, a.user.id, (b.content ?? '').trim(), timeText()).changes === 0) return false;
       bumpRecommends.run(b.articleId);
       return true;
     })();
@@ -358,7 +358,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         title,
         (b.instructor ?? '').trim(),
         formatted(content),
-        nowText(),
+        timeText(),
       );
       return ok({ id: Number(r.lastInsertRowid) }, { resMsg: '提交成功' });
     },

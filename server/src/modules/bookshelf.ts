@@ -7,11 +7,11 @@ import {
   pageProps,
   parseIds,
   sortProps,
-  timeText,
   tokenProp,
   userOf,
   type PageQuery,
 } from '../books/common.ts';
+import { timeText } from '../shared/time.ts';
 
 type ListQuery = PageQuery & { token?: string; sidx?: string; sord?: string };
 

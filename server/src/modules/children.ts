@@ -8,11 +8,11 @@ import {
   pageProps,
   parseIds,
   sortProps,
-  timeText,
   tokenProp,
   userOf,
   type PageQuery,
 } from '../books/common.ts';
+import { timeText } from '../shared/time.ts';
 import { className, gradeName } from '../schools.ts';
 import { shelfPage } from './bookshelf.ts';
 

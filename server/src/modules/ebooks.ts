@@ -11,11 +11,11 @@ import {
   limitOffset,
   pageProps,
   sortProps,
-  timeText,
   tokenProp,
   userOf,
   type PageQuery,
 } from '../books/common.ts';
+import { timeText } from '../shared/time.ts';
 import { makePdf } from '../books/pdf.ts';
 import { readerRoutes } from '../books/reader-page.ts';
 import { makeChapter, textCatalog } from '../books/text-book.ts';

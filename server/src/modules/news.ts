@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
-import { contentAddress, nowText, page, pageIndex, pageSize, query, text, token } from '../content-seed/params.ts';
+import { contentAddress, page, pageIndex, pageSize, query, text, token } from '../content-seed/params.ts';
+import { timeText } from '../shared/time.ts';
 import { notFoundPage, renderPage, sendPage } from '../content-seed/page.ts';
 import { CITIES } from '../content-seed/regions.ts';
 import { between, LECTURE_THEMES, paragraph, personName, pick, schoolName, workTitle } from '../content-seed/words.ts';
@@ -103,7 +104,7 @@ function seed(ctx: AppContext): void {
       pick(rnd, SOURCES),
       null,
       null,
-      nowText(SEED_BASE - n * 9 * HOUR),
+      timeText(SEED_BASE - n * 9 * HOUR),
     );
   }
   const addActivity = db.prepare(
@@ -123,7 +124,7 @@ function seed(ctx: AppContext): void {
         pick(rnd, SOURCES),
         PROVINCE,
         city,
-        nowText(SEED_BASE - n * 20 * HOUR - id * 60_000),
+        timeText(SEED_BASE - n * 20 * HOUR - id * 60_000),
       );
     }
     const activities = big ? 40 : between(rnd, 6, 16);
@@ -137,9 +138,9 @@ function seed(ctx: AppContext): void {
         activityTitle(rnd, city),
         body(rnd),
         place,
-        nowText(created + between(rnd, 3, 20) * 24 * HOUR).slice(0, 16),
+        timeText(created + between(rnd, 3, 20) * 24 * HOUR).slice(0, 16),
         rnd() < 0.5 ? `/upload/seed/activity/${activity}.png` : null,
-        nowText(created),
+        timeText(created),
       );
     }
   }
@@ -282,7 +283,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
             | undefined);
     if (!row) return show(reply, 404, notFoundPage('新闻不存在'));
     const user = ctx.userByToken(q.token);
-    if (user) markRead.run(user.id, row.id, nowText());
+    if (user) markRead.run(user.id, row.id, timeText());
     const html = renderPage({
       title: row.title,
       meta: [row.pubTime.slice(0, 16), row.city ?? '', row.source ? `来源：${row.source}` : ''],

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
-import { id, idOrNull, nowText, optionalId, page, pageIndex, pageSize, query, text } from '../content-seed/params.ts';
+import { id, idOrNull, optionalId, page, pageIndex, pageSize, query, text } from '../content-seed/params.ts';
+import { timeText } from '../shared/time.ts';
 import { AREAS, CITIES, areaOf } from '../content-seed/regions.ts';
 import { between, paragraph, pick, schoolName } from '../content-seed/words.ts';
 
@@ -72,7 +73,7 @@ function seed(ctx: AppContext): void {
       rnd() < 0.1 ? '' : `${pick(rnd, AREA_CODES)}-${between(rnd, 2000_0000, 8999_9999)}`,
       rnd() < 0.4 ? '' : SOLUTION_DOCUMENT,
       n % 3 === 1 ? 1 : 0,
-      nowText(SEED_BASE - n * 7200_000),
+      timeText(SEED_BASE - n * 7200_000),
     );
     const images = between(rnd, 1, 5);
     for (let i = 0; i < images; i++) addImage.run(n, `/upload/seed/space/${1000 + ++image}.png`);

@@ -6,7 +6,6 @@ import {
   body,
   contentAddress,
   id,
-  nowText,
   page,
   pageIndex,
   pageSize,
@@ -17,6 +16,7 @@ import {
   token,
   userIdByLogin,
 } from '../content-seed/params.ts';
+import { timeText } from '../shared/time.ts';
 import {
   between,
   LECTURE_THEMES,
@@ -131,7 +131,7 @@ const SEED_BASE = Date.UTC(2026, 0, 10, 2, 0, 0);
 const DAY = 86_400_000;
 
 function dateText(at: number): string {
-  return nowText(at).slice(0, 10);
+  return timeText(at).slice(0, 10);
 }
 
 function seed(ctx: AppContext): void {
@@ -162,7 +162,7 @@ function seed(ctx: AppContext): void {
       intro,
       works,
       between(rnd, 0, 400),
-      nowText(SEED_BASE - n * 3600_000),
+      timeText(SEED_BASE - n * 3600_000),
     );
     const photos = rnd() < 0.05 ? 0 : between(rnd, 2, 6);
     for (let p = 0; p < photos; p++) addPhoto.run(n, `/upload/seed/photo/${++photo}.png`);
@@ -206,12 +206,12 @@ function seed(ctx: AppContext): void {
       headImage,
       full ? file : VIDEO_DIR_PREFIX + file,
       full ? 1 : 0,
-      nowText(SEED_BASE - v * 5 * 3600_000),
+      timeText(SEED_BASE - v * 5 * 3600_000),
     );
     if (users.length > 0) {
       const comments = between(rnd, 0, 8);
       for (let c = 0; c < comments; c++) {
-        addComment.run(v, pick(rnd, users), sentence(rnd), nowText(SEED_BASE - v * 5 * 3600_000 + (c + 1) * 600_000));
+        addComment.run(v, pick(rnd, users), sentence(rnd), timeText(SEED_BASE - v * 5 * 3600_000 + (c + 1) * 600_000));
       }
     }
   }
@@ -222,12 +222,12 @@ function seed(ctx: AppContext): void {
     const thumb = db.prepare('INSERT INTO famous_teacher_thumbs (userId, famousId, createTime) VALUES (?, ?, ?)');
     const bump = db.prepare('UPDATE famous_teachers SET thumbCount = thumbCount + 1 WHERE id = ?');
     for (const f of [3, 8, 15, 22, 41]) {
-      thumb.run(pupil, f, nowText(SEED_BASE - f * 60_000));
+      thumb.run(pupil, f, timeText(SEED_BASE - f * 60_000));
       bump.run(f);
     }
     db.prepare(
       'INSERT INTO user_recommend_teachers (userId, name, headImage, lectureTitle, lecturePlace, lectureTime, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(pupil, personName(rnd), '', pick(rnd, LECTURE_THEMES), '学校报告厅', '2026-05-20', nowText(SEED_BASE));
+    ).run(pupil, personName(rnd), '', pick(rnd, LECTURE_THEMES), '学校报告厅', '2026-05-20', timeText(SEED_BASE));
   }
 }
 
@@ -288,7 +288,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       if (!user) return fail(NOT_LOGGED_IN);
       if (!teacher.get(b.famousId)) return fail('名家不存在');
       const done = db.transaction(() => {
-        if (addThumb.run(user.id, b.famousId, nowText()).changes === 0) return false;
+        if (addThumb.run(user.id, b.famousId, timeText()).changes === 0) return false;
         bumpThumb.run(b.famousId);
         return true;
       })();
@@ -376,7 +376,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
           remark: v('remark'),
           lectureTitle: v('lectureTitle'),
           region: v('region'),
-          createTime: nowText(),
+          createTime: timeText(),
         });
         return null;
       })();
@@ -417,7 +417,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         (b.lectureTitle ?? '').trim(),
         (b.lecturePlace ?? '').trim(),
         lectureTime,
-        nowText(),
+        timeText(),
       );
       return ok([], { resMsg: '提交成功' });
     },
@@ -538,7 +538,7 @@ function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
       const content = (b.commentContent ?? '').trim();
       if (content === '') return fail('留言内容不能为空');
       if (!video.get(b.resId)) return fail('视频不存在');
-      addComment.run(b.resId, user.id, content, nowText());
+      addComment.run(b.resId, user.id, content, timeText());
       return ok([], { resMsg: '提交成功' });
     },
   );
@@ -556,7 +556,7 @@ function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!user) return fail(NOT_LOGGED_IN);
       if (!video.get(b.videoId)) return fail('视频不存在');
       const done = db.transaction(
-        () => addThumb.run(user.id, b.videoId, nowText()).changes > 0 && bump.run(b.videoId).changes > 0,
+        () => addThumb.run(user.id, b.videoId, timeText()).changes > 0 && bump.run(b.videoId).changes > 0,
       )();
       return done ? ok([], { resMsg: '点赞成功' }) : fail('您已经点过赞了');
     },
