@@ -79,7 +79,12 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Busy time of the page's main thread from the first script evaluation to the mark, in ms. */
+/**
+ * Busy time of the page's main thread from the first script evaluation to the mark, in ms: the
+ * union of every top-level slice of that thread. Promise reactions (reply handlers, awaited
+ * continuations) are traced as microtask checkpoints outside any RunTask slice, so counting
+ * RunTask alone would miss most of the rendering.
+ */
 function busyUntilMark(events: TraceEvent[], markName: string): number {
   const mark = events.find((e) => e.name === markName);
   if (!mark) throw new Error('mark not in trace');
@@ -90,12 +95,10 @@ function busyUntilMark(events: TraceEvent[], markName: string): number {
   const start = Math.min(
     ...main.filter((e) => e.name === 'v8.evaluateModule' || e.name === 'EvaluateScript').map((e) => e.ts),
   );
-  const tasks = main
-    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
-    .sort((a, b) => a.ts - b.ts);
+  const slices = main.filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts);
   let busy = 0;
   let covered = start;
-  for (const t of tasks) {
+  for (const t of slices) {
     const from = Math.max(t.ts, covered);
     const to = Math.min(t.ts + (t.dur ?? 0), mark.ts);
     if (to > from) {
