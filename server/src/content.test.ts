@@ -5,21 +5,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildContentServer, contentPath } from './content.ts';
-import type { ServerSettings } from './context.ts';
 import { decodePicture, drawSeedPicture, encodePicture } from './pictures.ts';
-
-function settingsFor(dataDir: string): ServerSettings {
-  return {
-    port: 0,
-    contentPort: 0,
-    host: '127.0.0.1',
-    dataDir,
-    domainUrl: 'http://127.0.0.1:1',
-    contentBaseUrl: 'http://127.0.0.1:2',
-    paperCoverBaseUrl: 'http://127.0.0.1:2/pic/oinfo/',
-    clientOrigin: 'http://127.0.0.1:1',
-  };
-}
+import { testSettings } from './testing.ts';
 
 const SECRET = 'database-secret-7f3a';
 
@@ -42,7 +29,7 @@ describe('content server', () => {
     writeFileSync(join(dataDir, 'content', 'books', 'a.txt'), '第一章');
     writeFileSync(join(dataDir, 'content', 'books', 'fake.png'), '%PDF-1.4\n%...');
     symlinkSync(join(dataDir, 'secret.txt'), join(dataDir, 'content', 'books', 'link.txt'));
-    app = await buildContentServer(settingsFor(dataDir));
+    app = await buildContentServer(testSettings(dataDir));
   });
 
   it('serves a file of the folder with the type its bytes show', async () => {
@@ -102,7 +89,7 @@ describe('content server', () => {
     const pic = decodePicture(a.body)!;
     expect(pic.width / pic.height).toBeCloseTo(3 / 4);
     expect(readFileSync(join(dataDir, 'content', 'upload', 'seed', 'cover', '17.png'))).toEqual(a.body);
-    const elsewhere = await buildContentServer(settingsFor(mkdtempSync(join(tmpdir(), 'content-test-'))));
+    const elsewhere = await buildContentServer(testSettings(mkdtempSync(join(tmpdir(), 'content-test-'))));
     const b = await elsewhere.inject({ method: 'GET', url: '/upload/seed/cover/17.png' });
     expect(b.rawPayload).toEqual(a.body);
     const banner = decodePicture((await get('/upload/seed/banner/2.png')).body)!;

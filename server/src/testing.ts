@@ -19,10 +19,9 @@ export interface TestServer {
   makeUser(loginName: string, userType?: number): number;
 }
 
-/** An in-memory platform for server tests; `seed: false` skips the large seed. */
-export async function testServer(opts: { seed?: boolean; modules?: ServerModule[] } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'platform-test-'));
-  const settings: ServerSettings = {
+/** Settings of a test platform that listens nowhere, with its files in `dataDir`. */
+export function testSettings(dataDir: string): ServerSettings {
+  return {
     port: 0,
     contentPort: 0,
     host: '127.0.0.1',
@@ -32,6 +31,12 @@ export async function testServer(opts: { seed?: boolean; modules?: ServerModule[
     paperCoverBaseUrl: 'http://127.0.0.1:2/pic/oinfo/',
     clientOrigin: 'http://127.0.0.1:1',
   };
+}
+
+/** An in-memory platform for server tests; `seed: false` skips the large seed. */
+export async function testServer(opts: { seed?: boolean; modules?: ServerModule[] } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'platform-test-'));
+  const settings = testSettings(dataDir);
   const modules = opts.modules ?? allModules;
   const ctx = openDatabase(':memory:', modules, settings, opts.seed ?? true);
   const app = await buildApi(ctx, modules);
