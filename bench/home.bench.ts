@@ -1,6 +1,6 @@
 // Home screen figures: main-thread time until the home screen shows its six sections (4x CPU
 // slow-down, fake platform), and the cost of appending page 100 of a 16-row list against page 1.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -56,9 +56,8 @@ async function homeMainThread(browser: Browser): Promise<number[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8'] });
       await page.goto(served.origin + '/app/');
-      await page.waitForFunction(() => performance.getEntriesByName('home-sections').length > 0, undefined, {
-        polling: 100,
-      });
+      // polled over CDP: Playwright's own waiting would inject and compile its script inside the window
+      await waitForMark(cdp, 'home-sections');
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
       out.push(busyUntilMark(trace.traceEvents, 'home-sections'));
       await context.close();
@@ -67,6 +66,16 @@ async function homeMainThread(browser: Browser): Promise<number[]> {
     await served.close();
   }
   return out;
+}
+
+async function waitForMark(cdp: CDPSession, name: string): Promise<void> {
+  const expression = `performance.getEntriesByName(${JSON.stringify(name)}).length`;
+  for (let i = 0; i < 600; i++) {
+    const { result } = (await cdp.send('Runtime.evaluate', { expression })) as { result: { value?: number } };
+    if ((result.value ?? 0) > 0) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`no mark ${name}`);
 }
 
 interface TraceEvent {
