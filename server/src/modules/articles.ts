@@ -15,6 +15,7 @@ import {
   token,
   userIdByLogin,
 } from '../content-seed/params.ts';
+import { addOnce } from '../shared/records.ts';
 import { timeText } from '../shared/time.ts';
 import { escapeHtml } from '../content-seed/page.ts';
 import { between, paragraph, personName, pick, sentence, workTitle } from '../content-seed/words.ts';
@@ -292,11 +293,11 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     const b = req.body as ActingBody;
     const a = actor(b);
     if (a.error) return a.error;
-    const done = db.transaction(() => {
-      if (addRecommend.run(b.articleId, a.user.id, (b.content ?? '').trim(), timeText()).changes === 0) return false;
-      bumpRecommends.run(b.articleId);
-      return true;
-    })();
+    const done = addOnce(
+      db,
+      () => addRecommend.run(b.articleId, a.user.id, (b.content ?? '').trim(), timeText()),
+      () => bumpRecommends.run(b.articleId),
+    );
     return done ? ok([], { resMsg: '提交成功' }) : fail('您已经推荐过了');
   });
 

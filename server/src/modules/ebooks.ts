@@ -15,6 +15,7 @@ import {
   userOf,
   type PageQuery,
 } from '../books/common.ts';
+import { addOnce } from '../shared/records.ts';
 import { timeText } from '../shared/time.ts';
 import { makePdf } from '../books/pdf.ts';
 import { readerRoutes } from '../books/reader-page.ts';
@@ -633,13 +634,14 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       const user = userOf(ctx, req.body);
       if (!user) return fail(NOT_LOGGED_IN);
       if (!findBook(ctx, req.body.bookId)) return fail('图书不存在');
-      db.transaction(() => {
-        const r = db
-          .prepare(`INSERT OR IGNORE INTO ${table} (userId, bookId, createTime) VALUES (?, ?, ?)`)
-          .run(user.id, req.body.bookId, timeText());
-        if (r.changes > 0)
-          db.prepare(`UPDATE ebooks SET ${counter} = ${counter} + 1 WHERE id = ?`).run(req.body.bookId);
-      })();
+      addOnce(
+        db,
+        () =>
+          db
+            .prepare(`INSERT OR IGNORE INTO ${table} (userId, bookId, createTime) VALUES (?, ?, ?)`)
+            .run(user.id, req.body.bookId, timeText()),
+        () => db.prepare(`UPDATE ebooks SET ${counter} = ${counter} + 1 WHERE id = ?`).run(req.body.bookId),
+      );
       return ok({ bookId: req.body.bookId });
     };
   const markSchema = { schema: { body: actionBody({ bookName: { type: 'string', maxLength: 200 } }) } };

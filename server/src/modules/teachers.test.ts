@@ -252,6 +252,17 @@ describe('teacher videos', () => {
     ).toBe(0);
     expect(changes()).toBe(before);
   });
+
+  it('counts one thumb-up per user on a video and refuses the second', async () => {
+    const token = user('videoThumb');
+    const count = () =>
+      (t.ctx.db.prepare('SELECT thumbCount AS n FROM famous_teacher_videos WHERE id = 9').get() as { n: number }).n;
+    const thumb = () => t.post('/famous_teacher/thumb_up_famous_teacher_video', { videoId: 9, token });
+    const before = count();
+    expect((await thumb()).json).toMatchObject({ resCode: 1, resMsg: '点赞成功' });
+    expect((await thumb()).json).toMatchObject({ resCode: 0, resMsg: '您已经点过赞了' });
+    expect(count()).toBe(before + 1);
+  });
 });
 
 describe('seeded files', () => {

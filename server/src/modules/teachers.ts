@@ -16,6 +16,7 @@ import {
   token,
   userIdByLogin,
 } from '../content-seed/params.ts';
+import { addOnce } from '../shared/records.ts';
 import { timeText } from '../shared/time.ts';
 import {
   between,
@@ -287,11 +288,11 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       const user = ctx.userByToken(b.token);
       if (!user) return fail(NOT_LOGGED_IN);
       if (!teacher.get(b.famousId)) return fail('名家不存在');
-      const done = db.transaction(() => {
-        if (addThumb.run(user.id, b.famousId, timeText()).changes === 0) return false;
-        bumpThumb.run(b.famousId);
-        return true;
-      })();
+      const done = addOnce(
+        db,
+        () => addThumb.run(user.id, b.famousId, timeText()),
+        () => bumpThumb.run(b.famousId),
+      );
       return done ? ok([], { resMsg: '点赞成功' }) : fail('您已经点过赞了');
     },
   );
@@ -555,9 +556,11 @@ function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = ctx.userByToken(b.token);
       if (!user) return fail(NOT_LOGGED_IN);
       if (!video.get(b.videoId)) return fail('视频不存在');
-      const done = db.transaction(
-        () => addThumb.run(user.id, b.videoId, timeText()).changes > 0 && bump.run(b.videoId).changes > 0,
-      )();
+      const done = addOnce(
+        db,
+        () => addThumb.run(user.id, b.videoId, timeText()),
+        () => bump.run(b.videoId),
+      );
       return done ? ok([], { resMsg: '点赞成功' }) : fail('您已经点过赞了');
     },
   );
