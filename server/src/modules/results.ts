@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
 import { contentAddress, id, idOrNull, optionalId, page, pageIndex, pageSize, query } from '../content-seed/params.ts';
@@ -219,6 +220,19 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     return row ? ok(row) : fail('图书不存在');
   });
 
+  /** A paged list of one campaign year; `row` shapes each row for the client. */
+  const yearList = <T>(
+    path: string,
+    rows: Database.Statement,
+    defaultSize: number,
+    row: (r: T) => unknown = (r) => r,
+  ) =>
+    app.get(path, { schema: query({ year: yearParam, pageIndex, pageSize: pageSize(defaultSize) }) }, (req) => {
+      const q = req.query as { year: number; pageIndex: number; pageSize: number };
+      const { limit, offset } = page(q);
+      return ok((rows.all(q.year, limit, offset) as T[]).map(row));
+    });
+
   const stars = db.prepare(
     'SELECT id, fullName, headImage, schoolName, gradeName FROM result_reading_stars WHERE year = ? ORDER BY rank LIMIT ? OFFSET ?',
   );
@@ -227,15 +241,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     ...r,
     headImage: contentAddress(ctx, r.headImage),
   });
-  app.get(
-    '/result_show/get_reading_star_list',
-    { schema: query({ year: yearParam, pageIndex, pageSize: pageSize(10) }) },
-    (req) => {
-      const q = req.query as { year: number; pageIndex: number; pageSize: number };
-      const { limit, offset } = page(q);
-      return ok((stars.all(q.year, limit, offset) as { headImage: string | null }[]).map(withAddress));
-    },
-  );
+  yearList<{ headImage: string | null }>('/result_show/get_reading_star_list', stars, 10, withAddress);
 
   const star = db.prepare(
     'SELECT id, year, fullName, headImage, schoolName, gradeName, info FROM result_reading_stars WHERE id = ?',
@@ -249,15 +255,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     'SELECT id, title, author, imagePath FROM result_good_articles WHERE year = ? ORDER BY rank LIMIT ? OFFSET ?',
   );
   const articleRow = (r: { imagePath: string }) => ({ ...r, url: contentAddress(ctx, r.imagePath) });
-  app.get(
-    '/result_show/get_good_article_list',
-    { schema: query({ year: yearParam, pageIndex, pageSize: pageSize(3) }) },
-    (req) => {
-      const q = req.query as { year: number; pageIndex: number; pageSize: number };
-      const { limit, offset } = page(q);
-      return ok((articles.all(q.year, limit, offset) as { imagePath: string }[]).map(articleRow));
-    },
-  );
+  yearList('/result_show/get_good_article_list', articles, 3, articleRow);
 
   const article = db.prepare('SELECT id, year, title, author, imagePath FROM result_good_articles WHERE id = ?');
   app.get('/result_show/get_good_article_detail', { schema: query({ id }, ['id']) }, (req) => {
@@ -268,15 +266,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const spaces = db.prepare(
     'SELECT id AS spaceId, headImage, schoolName, region, sortName, title FROM result_beautiful_spaces WHERE year = ? ORDER BY rank LIMIT ? OFFSET ?',
   );
-  app.get(
-    '/result_show/get_beautiful_reading_space_list',
-    { schema: query({ year: yearParam, pageIndex, pageSize: pageSize(10) }) },
-    (req) => {
-      const q = req.query as { year: number; pageIndex: number; pageSize: number };
-      const { limit, offset } = page(q);
-      return ok(spaces.all(q.year, limit, offset));
-    },
-  );
+  yearList('/result_show/get_beautiful_reading_space_list', spaces, 10);
 
   const space = db.prepare(`
     SELECT id, year, title, region, sortName AS name, builtupArea, bookCount, buildDate, seatCount, studentCount, schoolAddr, remark,
