@@ -1,10 +1,8 @@
 import type { AppContext, UserRow } from '../context.ts';
+import { id, page, pageIndex, pageSize } from '../shared/params.ts';
 
 /** Query-string and form fields shared by the list endpoints of the book areas. */
-export const pageProps = {
-  pageIndex: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-} as const;
+export const pageProps = { pageIndex, pageSize: pageSize(10) } as const;
 
 export const sortProps = {
   sidx: { type: 'string', maxLength: 40 },
@@ -13,10 +11,13 @@ export const sortProps = {
 
 export const tokenProp = { token: { type: 'string', maxLength: 128 } } as const;
 
-export const idProp = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+export const idProp = id;
 
 /** A list of ids joined by ",", as the shelf and child forms send them. */
 export const idListProp = { type: 'string', pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9}){0,99}$' } as const;
+
+/** The form of the endpoints that act on a list of ids. */
+export const idListBody = { type: 'object', required: ['ids'], properties: { ...tokenProp, ids: idListProp } } as const;
 
 export interface PageQuery {
   pageIndex: number;
@@ -24,7 +25,8 @@ export interface PageQuery {
 }
 
 export function limitOffset(q: PageQuery): [number, number] {
-  return [q.pageSize, (q.pageIndex - 1) * q.pageSize];
+  const { limit, offset } = page(q);
+  return [limit, offset];
 }
 
 /** Newest first unless the caller asked for ascending order. */

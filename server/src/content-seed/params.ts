@@ -1,13 +1,11 @@
 import type { AppContext } from '../context.ts';
+import { id, page, pageIndex, pageSize } from '../shared/params.ts';
 
 // Shared request schemas and reply helpers of the content areas (teachers, spaces, results, articles, news).
 
 type Prop = Record<string, unknown>;
 
-export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const pageIndex = { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 } as const;
-export const pageSize = (fallback: number) =>
-  ({ type: 'integer', minimum: 1, maximum: 100, default: fallback }) as const;
+export { id, page, pageIndex, pageSize };
 export const token = { type: 'string', maxLength: 200 } as const;
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 /** A whole number that the client may also send as an empty text ("all"). */
@@ -20,11 +18,6 @@ export function query(properties: Record<string, Prop>, required: string[] = [])
 
 export function body(properties: Record<string, Prop>, required: string[] = []) {
   return { body: { type: 'object', properties, required } };
-}
-
-/** LIMIT and OFFSET of a 1-based page. */
-export function page(q: { pageIndex: number; pageSize: number }): { limit: number; offset: number } {
-  return { limit: q.pageSize, offset: (q.pageIndex - 1) * q.pageSize };
 }
 
 /** The empty text counts as "not given". */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok, NOT_LOGGED_IN, type AppContext, type ServerModule } from '../context.ts';
 import {
   descending,
-  idListProp,
+  idListBody,
   limitOffset,
   pageProps,
   parseIds,
@@ -98,11 +98,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { token?: string; ids: string } }>(
     '/user/delete_book_collect',
-    {
-      schema: {
-        body: { type: 'object', required: ['ids'], properties: { ...tokenProp, ids: idListProp } },
-      },
-    },
+    { schema: { body: idListBody } },
     async (req) => {
       const user = userOf(ctx, req.body);
       if (!user) return fail(NOT_LOGGED_IN);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok, NOT_LOGGED_IN, type AppContext, type ServerModule, type UserRow } from '../context.ts';
 import {
   containsPattern,
-  idListProp,
+  idListBody,
   idProp,
   limitOffset,
   pageProps,
@@ -119,7 +119,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { token?: string; ids: string } }>(
     '/user/add_relation_child',
-    { schema: { body: { type: 'object', required: ['ids'], properties: { ...tokenProp, ids: idListProp } } } },
+    { schema: { body: idListBody } },
     async (req) => {
       const parent = parentOf(req.body);
       if (typeof parent === 'string') return fail(parent);

@@ -487,17 +487,16 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get<{ Querystring: { bookId: number } }>(
-    '/book/get_book_catalog_list',
-    { schema: { querystring: { type: 'object', required: ['bookId'], properties: { bookId: idProp } } } },
-    async (req) => {
-      const book = findBook(ctx, req.query.bookId);
-      if (!book) return { code: 0, msg: '图书不存在', bookType: '', data: [] };
-      if (book.entityType === 'PDF') return { code: 1, bookType: 'PDF', data: pdfCatalog(book.id, book.pageCount) };
-      const shape = textShape(book);
-      return { code: 1, bookType: 'TXT', data: { chapterCount: shape.chapterCount, chapterList: textCatalog(shape) } };
-    },
-  );
+  const bookIdQuery = {
+    querystring: { type: 'object', required: ['bookId'], properties: { bookId: idProp } },
+  } as const;
+  app.get<{ Querystring: { bookId: number } }>('/book/get_book_catalog_list', { schema: bookIdQuery }, async (req) => {
+    const book = findBook(ctx, req.query.bookId);
+    if (!book) return { code: 0, msg: '图书不存在', bookType: '', data: [] };
+    if (book.entityType === 'PDF') return { code: 1, bookType: 'PDF', data: pdfCatalog(book.id, book.pageCount) };
+    const shape = textShape(book);
+    return { code: 1, bookType: 'TXT', data: { chapterCount: shape.chapterCount, chapterList: textCatalog(shape) } };
+  });
 
   const commentQuery = {
     type: 'object',
@@ -649,16 +648,12 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post<MarkBody>('/book/collect_book', markSchema, markBook('ebook_collections', 'totalCollectionCount'));
   app.post<MarkBody>('/book/recommend_book', markSchema, markBook('ebook_recommends', 'totalRecommendCount'));
 
-  app.get<{ Querystring: { bookId: number } }>(
-    '/pdf/fetch_txt',
-    { schema: { querystring: { type: 'object', required: ['bookId'], properties: { bookId: idProp } } } },
-    async (req, reply) => {
-      const book = findBook(ctx, req.query.bookId);
-      if (!book) return { code: 0, msg: '没有对应的书籍', data: null };
-      if (book.entityType !== 'TXT') return { code: 0, msg: '该书不是文本图书', data: null };
-      return reply.type('application/json; charset=utf-8').send(textBookJson(ctx, book));
-    },
-  );
+  app.get<{ Querystring: { bookId: number } }>('/pdf/fetch_txt', { schema: bookIdQuery }, async (req, reply) => {
+    const book = findBook(ctx, req.query.bookId);
+    if (!book) return { code: 0, msg: '没有对应的书籍', data: null };
+    if (book.entityType !== 'TXT') return { code: 0, msg: '该书不是文本图书', data: null };
+    return reply.type('application/json; charset=utf-8').send(textBookJson(ctx, book));
+  });
 
   app.post<{ Body: { bookId: number; token?: string; pageNum: number } }>(
     '/book/save_txt_read_records',
