@@ -6,6 +6,7 @@ import {
   id,
   idOrNull,
   optionalId,
+  ownPage,
   page,
   pageIndex,
   pageSize,
@@ -398,10 +399,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       },
       (req) => {
         const q = req.query as { token?: string; sord?: string; pageIndex: number; pageSize: number };
-        const user = ctx.userByToken(q.token);
-        if (!user) return fail(NOT_LOGGED_IN);
-        const { limit, offset } = page(q);
-        return ok(stmts.get(q.sord === 'asc' ? 'ASC' : 'DESC')!.all(user.id, limit, offset));
+        return ownPage(ctx, q, (userId, limit, offset) =>
+          stmts.get(q.sord === 'asc' ? 'ASC' : 'DESC')!.all(userId, limit, offset),
+        );
       },
     );
   }

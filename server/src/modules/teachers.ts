@@ -6,6 +6,7 @@ import {
   body,
   contentAddress,
   id,
+  ownPage,
   page,
   pageIndex,
   pageSize,
@@ -430,17 +431,13 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/user/get_my_recommend_famous_teacher_list',
     { schema: query({ token, pageIndex, pageSize: pageSize(24) }) },
-    (req) => {
-      const q = req.query as PageQ;
-      const user = ctx.userByToken(q.token);
-      if (!user) return fail(NOT_LOGGED_IN);
-      const { limit, offset } = page(q);
-      const rows = (myRecommends.all(user.id, limit, offset) as { headImage: string | null }[]).map((r) => ({
-        ...r,
-        headImage: contentAddress(ctx, r.headImage),
-      }));
-      return ok(rows);
-    },
+    (req) =>
+      ownPage(ctx, req.query as PageQ, (userId, limit, offset) =>
+        (myRecommends.all(userId, limit, offset) as { headImage: string | null }[]).map((r) => ({
+          ...r,
+          headImage: contentAddress(ctx, r.headImage),
+        })),
+      ),
   );
 
   const myThumbs = db.prepare(`
@@ -449,13 +446,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/user/get_my_thumb_famous_teacher_list',
     { schema: query({ token, pageIndex, pageSize: pageSize(24) }) },
-    (req) => {
-      const q = req.query as PageQ;
-      const user = ctx.userByToken(q.token);
-      if (!user) return fail(NOT_LOGGED_IN);
-      const { limit, offset } = page(q);
-      return ok(myThumbs.all(user.id, limit, offset));
-    },
+    (req) => ownPage(ctx, req.query as PageQ, (userId, limit, offset) => myThumbs.all(userId, limit, offset)),
   );
 
   videoRoutes(app, ctx);
