@@ -526,6 +526,15 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     required: ['bookId', ...required],
     properties: { bookId: idProp, ...tokenProp, ...extra },
   });
+  const pageNumProp = { type: 'integer', minimum: 1, maximum: 100000 } as const;
+  /** The token's user and the named book of an action, or the failure to answer. */
+  const actor = (b: { bookId: number; token?: string }) => {
+    const user = userOf(ctx, b);
+    if (!user) return { error: fail(NOT_LOGGED_IN) };
+    const book = findBook(ctx, b.bookId);
+    if (!book) return { error: fail('图书不存在') };
+    return { user, book };
+  };
 
   app.post<{ Body: { bookId: number; token?: string; commentContent: string } }>(
     '/book/add_book_comment',
@@ -538,9 +547,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req) => {
-      const user = userOf(ctx, req.body);
-      if (!user) return fail(NOT_LOGGED_IN);
-      if (!findBook(ctx, req.body.bookId)) return fail('图书不存在');
+      const { user, error } = actor(req.body);
+      if (error) return error;
       const text = req.body.commentContent.trim();
       if (text === '') return fail('评论内容不能为空');
       const r = db
@@ -557,7 +565,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         body: actionBody(
           {
             content: { type: 'string', maxLength: 2000 },
-            pageNum: { type: 'integer', minimum: 1, maximum: 100000 },
+            pageNum: pageNumProp,
             type: { type: 'integer', enum: [2], default: 2 },
           },
           ['content', 'pageNum'],
@@ -565,10 +573,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req) => {
-      const user = userOf(ctx, req.body);
-      if (!user) return fail(NOT_LOGGED_IN);
-      const book = findBook(ctx, req.body.bookId);
-      if (!book) return fail('图书不存在');
+      const { user, book, error } = actor(req.body);
+      if (error) return error;
       if (req.body.pageNum > book.pageCount) return fail('页码超出范围');
       const text = req.body.content.trim();
       if (text === '') return fail('笔记内容不能为空');
@@ -591,10 +597,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     '/book/borrow_book',
     { schema: { body: actionBody({}) } },
     async (req) => {
-      const user = userOf(ctx, req.body);
-      if (!user) return fail(NOT_LOGGED_IN);
-      const book = findBook(ctx, req.body.bookId);
-      if (!book) return fail('图书不存在');
+      const { user, book, error } = actor(req.body);
+      if (error) return error;
       const now = Date.now();
       const result = db.transaction(() => {
         const loan = db
@@ -630,9 +634,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const markBook =
     (table: 'ebook_collections' | 'ebook_recommends', counter: string) =>
     async (req: { body: { bookId: number; token?: string } }) => {
-      const user = userOf(ctx, req.body);
-      if (!user) return fail(NOT_LOGGED_IN);
-      if (!findBook(ctx, req.body.bookId)) return fail('图书不存在');
+      const { user, error } = actor(req.body);
+      if (error) return error;
       addOnce(
         db,
         () =>
@@ -659,14 +662,12 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     '/book/save_txt_read_records',
     {
       schema: {
-        body: actionBody({ pageNum: { type: 'integer', minimum: 1, maximum: 100000 } }, ['pageNum']),
+        body: actionBody({ pageNum: pageNumProp }, ['pageNum']),
       },
     },
     async (req) => {
-      const user = userOf(ctx, req.body);
-      if (!user) return fail(NOT_LOGGED_IN);
-      const book = findBook(ctx, req.body.bookId);
-      if (!book) return fail('图书不存在');
+      const { user, book, error } = actor(req.body);
+      if (error) return error;
       if (req.body.pageNum > book.pageCount) return fail('页码超出范围');
       touchReadingRecord(ctx, user.id, book.id, req.body.pageNum);
       return ok({ bookId: book.id, pageNum: req.body.pageNum });
