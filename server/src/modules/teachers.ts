@@ -277,26 +277,13 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  const addThumb = db.prepare(
-    'INSERT OR IGNORE INTO famous_teacher_thumbs (userId, famousId, createTime) VALUES (?, ?, ?)',
-  );
-  const bumpThumb = db.prepare('UPDATE famous_teachers SET thumbCount = thumbCount + 1 WHERE id = ?');
-  app.post(
-    '/famous_teacher/thumb_up_famous_teacher',
-    { schema: body({ famousId: id, token }, ['famousId']) },
-    (req) => {
-      const b = req.body as { famousId: number; token?: string };
-      const user = ctx.userByToken(b.token);
-      if (!user) return fail(NOT_LOGGED_IN);
-      if (!teacher.get(b.famousId)) return fail('名家不存在');
-      const done = addOnce(
-        db,
-        () => addThumb.run(user.id, b.famousId, timeText()),
-        () => bumpThumb.run(b.famousId),
-      );
-      return done ? ok([], { resMsg: '点赞成功' }) : fail('您已经点过赞了');
-    },
-  );
+  thumbUpRoute(app, ctx, '/famous_teacher/thumb_up_famous_teacher', {
+    key: 'famousId',
+    thumbs: 'famous_teacher_thumbs',
+    rows: 'famous_teachers',
+    found: (famousId) => teacher.get(famousId) !== undefined,
+    missing: '名家不存在',
+  });
 
   const planPage = db.prepare(`
     SELECT p.id AS planId, p.famousId, t.img1, t.title, CASE WHEN p.booked >= p.seats THEN 1 ELSE 0 END AS status,
@@ -535,26 +522,44 @@ function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  const addThumb = db.prepare(
-    'INSERT OR IGNORE INTO famous_teacher_video_thumbs (userId, videoId, createTime) VALUES (?, ?, ?)',
-  );
-  const bump = db.prepare('UPDATE famous_teacher_videos SET thumbCount = thumbCount + 1 WHERE id = ?');
-  app.post(
-    '/famous_teacher/thumb_up_famous_teacher_video',
-    { schema: body({ videoId: id, token }, ['videoId']) },
-    (req) => {
-      const b = req.body as { videoId: number; token?: string };
-      const user = ctx.userByToken(b.token);
-      if (!user) return fail(NOT_LOGGED_IN);
-      if (!video.get(b.videoId)) return fail('视频不存在');
-      const done = addOnce(
-        db,
-        () => addThumb.run(user.id, b.videoId, timeText()),
-        () => bump.run(b.videoId),
-      );
-      return done ? ok([], { resMsg: '点赞成功' }) : fail('您已经点过赞了');
-    },
-  );
+  thumbUpRoute(app, ctx, '/famous_teacher/thumb_up_famous_teacher_video', {
+    key: 'videoId',
+    thumbs: 'famous_teacher_video_thumbs',
+    rows: 'famous_teacher_videos',
+    found: (videoId) => video.get(videoId) !== undefined,
+    missing: '视频不存在',
+  });
+}
+
+/** A thumb-up that counts once per user; the tables are fixed names, never request text. */
+function thumbUpRoute(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: string,
+  of: {
+    key: 'famousId' | 'videoId';
+    thumbs: 'famous_teacher_thumbs' | 'famous_teacher_video_thumbs';
+    rows: 'famous_teachers' | 'famous_teacher_videos';
+    found: (id: number) => boolean;
+    missing: string;
+  },
+): void {
+  const { db } = ctx;
+  const addThumb = db.prepare(`INSERT OR IGNORE INTO ${of.thumbs} (userId, ${of.key}, createTime) VALUES (?, ?, ?)`);
+  const bump = db.prepare(`UPDATE ${of.rows} SET thumbCount = thumbCount + 1 WHERE id = ?`);
+  app.post(path, { schema: body({ [of.key]: id, token }, [of.key]) }, (req) => {
+    const b = req.body as Record<string, number | string | undefined>;
+    const user = ctx.userByToken(b.token);
+    if (!user) return fail(NOT_LOGGED_IN);
+    const target = b[of.key] as number;
+    if (!of.found(target)) return fail(of.missing);
+    const done = addOnce(
+      db,
+      () => addThumb.run(user.id, target, timeText()),
+      () => bump.run(target),
+    );
+    return done ? ok([], { resMsg: '点赞成功' }) : fail('您已经点过赞了');
+  });
 }
 
 function isDate(s: string): boolean {
