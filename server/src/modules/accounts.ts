@@ -349,6 +349,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const accountByName = db.prepare(`${ACCOUNT_SQL} WHERE u.loginName = ?`);
   const nameTaken = db.prepare('SELECT id FROM users WHERE loginName = ? AND id != ?');
   const schoolById = db.prepare('SELECT id, name, province, city, county FROM schools WHERE id = ?');
+  const schoolOf = (id: number) =>
+    schoolById.get(id) as { id: number; province: string; city: string; county: string } | undefined;
   const insertToken = db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)');
   const pruneTokens = db.prepare(
     'DELETE FROM tokens WHERE userId = ? AND token NOT IN (SELECT token FROM tokens WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT 20)',
@@ -416,7 +418,29 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     'city',
     'county',
   ];
-  app.post<{ Body: Record<string, string> & { gradeId?: number; classId?: number; schoolId: number } }>(
+  // What registration and the profile form check alike, in the order the messages come.
+  type AccountForm = Record<string, string> & { gradeId?: number; classId?: number; schoolId: number };
+  const nameFault = (b: AccountForm, selfId: number): string | null => {
+    if (!LOGIN_NAME.test(b.loginName)) return '用户名须为2至32个字符，不能含空格';
+    if (nameTaken.get(b.loginName, selfId)) return '用户名已存在';
+    if (!PERSON_NAME.test(b.trueName) || b.trueName.trim() === '') return '请输入正确的姓名';
+    return null;
+  };
+  const classOf = (b: AccountForm) =>
+    b.classId !== undefined && b.classId >= 1 && b.classId <= 50 ? b.classId : classFromName(b.className);
+  /** Writes an account in one transaction; false when another account took the name meanwhile. */
+  const saveAccount = (write: () => void): boolean => {
+    try {
+      db.transaction(write)();
+      return true;
+    } catch (e) {
+      // Two saves of one name at once: the second meets the unique index.
+      if (String(e).includes('UNIQUE')) return false;
+      throw e;
+    }
+  };
+
+  app.post<{ Body: AccountForm }>(
     '/login/register',
     {
       schema: {
@@ -436,59 +460,50 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const b = req.body;
-      if (!LOGIN_NAME.test(b.loginName)) return fail('用户名须为2至32个字符，不能含空格');
-      if (nameTaken.get(b.loginName, 0)) return fail('用户名已存在');
-      if (!PERSON_NAME.test(b.trueName) || b.trueName.trim() === '') return fail('请输入正确的姓名');
+      const fault = nameFault(b, 0);
+      if (fault) return fail(fault);
       if (b.password1.length < 6) return fail('密码长度至少6位');
       if (b.password1 !== b.password2) return fail('两个密码不一致');
       if (b.gender !== '男' && b.gender !== '女') return fail('请选择性别');
       const userType = userTypeOf(b.userType);
       if (userType === null) return fail('请选择身份');
-      const school = schoolById.get(b.schoolId) as
-        { id: number; province: string; city: string; county: string } | undefined;
+      const school = schoolOf(b.schoolId);
       if (!school) return fail('请选择学校');
       const grade = b.gradeId !== undefined && isGrade(b.gradeId) ? b.gradeId : gradeByName(b.gradeName);
       if (grade === undefined) return fail('请选择年级');
-      const classNum =
-        b.classId !== undefined && b.classId >= 1 && b.classId <= 50 ? b.classId : classFromName(b.className);
+      const classNum = classOf(b);
       if (classNum === null) return fail('请选择班级');
       if (b.telephone !== '' && !PHONE.test(b.telephone)) return fail('手机号格式不正确');
       if (b.email !== '' && !EMAIL.test(b.email)) return fail('邮箱格式不正确');
       const hash = await hashPassword(b.password1);
-      try {
-        db.transaction(() => {
-          const id = Number(
-            db
-              .prepare(
-                `INSERT INTO users (loginName, passwordHash, passwordSalt, userType, realName, phone, email, sex,
+      const saved = saveAccount(() => {
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO users (loginName, passwordHash, passwordSalt, userType, realName, phone, email, sex,
                   province, city, area, schoolId, grade, classNum, enrolYear) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(
-                b.loginName,
-                hash.passwordHash,
-                hash.passwordSalt,
-                userType,
-                b.trueName,
-                b.telephone,
-                b.email,
-                b.gender === '女' ? 2 : 1,
-                school.province,
-                school.city,
-                school.county,
-                school.id,
-                grade,
-                classNum,
-                enrolment(grade).enrol_year,
-              ).lastInsertRowid,
-          );
-          upsertDetails.run({ id, address: b.address, signature: '', identityCardNumber: '' });
-        })();
-      } catch (e) {
-        // Two registrations of one name at once: the second meets the unique index.
-        if (String(e).includes('UNIQUE')) return fail('用户名已存在');
-        throw e;
-      }
-      return ok([], { resMsg: '注册成功' });
+            )
+            .run(
+              b.loginName,
+              hash.passwordHash,
+              hash.passwordSalt,
+              userType,
+              b.trueName,
+              b.telephone,
+              b.email,
+              b.gender === '女' ? 2 : 1,
+              school.province,
+              school.city,
+              school.county,
+              school.id,
+              grade,
+              classNum,
+              enrolment(grade).enrol_year,
+            ).lastInsertRowid,
+        );
+        upsertDetails.run({ id, address: b.address, signature: '', identityCardNumber: '' });
+      });
+      return saved ? ok([], { resMsg: '注册成功' }) : fail('用户名已存在');
     },
   );
 
@@ -644,7 +659,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     UPDATE users SET loginName = @loginName, realName = @trueName, sex = @sex, phone = @telephone, schoolId = @schoolId,
       province = @province, city = @city, area = @county, grade = @grade, classNum = @classNum, enrolYear = @enrolYear
     WHERE id = @id`);
-  app.post<{ Body: Record<string, string> & { gradeId?: number; classId?: number; schoolId: number } }>(
+  app.post<{ Body: AccountForm }>(
     '/user/update_user_info',
     {
       schema: {
@@ -664,14 +679,12 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       const b = req.body;
       const user = ctx.userByToken(b.token);
       if (!user) return fail(NOT_LOGGED_IN);
-      if (!LOGIN_NAME.test(b.loginName)) return fail('用户名须为2至32个字符，不能含空格');
-      if (nameTaken.get(b.loginName, user.id)) return fail('用户名已存在');
-      if (!PERSON_NAME.test(b.trueName) || b.trueName.trim() === '') return fail('请输入正确的姓名');
+      const fault = nameFault(b, user.id);
+      if (fault) return fail(fault);
       if (b.password !== b.password2) return fail('两个密码不一致');
       if (b.password !== '' && b.password.length < 6) return fail('密码长度至少6位');
       if (b.gender !== '男' && b.gender !== '女') return fail('请选择性别');
-      const school = schoolById.get(b.schoolId) as
-        { id: number; province: string; city: string; county: string } | undefined;
+      const school = schoolOf(b.schoolId);
       if (!school) return fail('请选择学校');
       // The grade field shows a name; an id derived from an old enrolment may name no grade at all.
       const byName = gradeByName(b.gradeName);
@@ -680,45 +693,39 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
           ? b.gradeId
           : byName;
       if (grade === undefined) return fail('请选择年级');
-      const classNum =
-        b.classId !== undefined && b.classId >= 1 && b.classId <= 50 ? b.classId : classFromName(b.className);
+      const classNum = classOf(b);
       if (classNum === null) return fail('请选择班级');
       if (b.telephone !== '' && !PHONE.test(b.telephone)) return fail('手机号格式不正确');
       if ([b.signature, b.address].some((t) => t.length > 100) || b.identityCardNumber.length > 32)
         return fail('内容过长');
       const hash = b.password !== '' ? await hashPassword(b.password) : null;
-      try {
-        db.transaction(() => {
-          updateUser.run({
-            id: user.id,
-            loginName: b.loginName,
-            trueName: b.trueName,
-            sex: b.gender === '女' ? 2 : 1,
-            telephone: b.telephone,
-            schoolId: school.id,
-            province: school.province,
-            city: school.city,
-            county: school.county,
-            grade,
-            classNum,
-            enrolYear: enrolment(grade).enrol_year,
-          });
-          upsertDetails.run({
-            id: user.id,
-            address: b.address,
-            signature: b.signature,
-            identityCardNumber: b.identityCardNumber,
-          });
-          if (hash) {
-            setPassword.run(hash.passwordHash, hash.passwordSalt, user.id);
-            dropOtherTokens.run(user.id, tokenDigest(b.token));
-          }
-        })();
-      } catch (e) {
-        if (String(e).includes('UNIQUE')) return fail('用户名已存在');
-        throw e;
-      }
-      return ok([], { resMsg: '提交成功' });
+      const saved = saveAccount(() => {
+        updateUser.run({
+          id: user.id,
+          loginName: b.loginName,
+          trueName: b.trueName,
+          sex: b.gender === '女' ? 2 : 1,
+          telephone: b.telephone,
+          schoolId: school.id,
+          province: school.province,
+          city: school.city,
+          county: school.county,
+          grade,
+          classNum,
+          enrolYear: enrolment(grade).enrol_year,
+        });
+        upsertDetails.run({
+          id: user.id,
+          address: b.address,
+          signature: b.signature,
+          identityCardNumber: b.identityCardNumber,
+        });
+        if (hash) {
+          setPassword.run(hash.passwordHash, hash.passwordSalt, user.id);
+          dropOtherTokens.run(user.id, tokenDigest(b.token));
+        }
+      });
+      return saved ? ok([], { resMsg: '提交成功' }) : fail('用户名已存在');
     },
   );
 
