@@ -217,13 +217,19 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     pageSize: number;
   }
   // regionType names the level of the place in region: 1 province, 2 district (none held), 3 city.
-  app.get('/region/get_region_news_list', { schema: regionQuery }, (req) => {
-    const q = req.query as RegionQ;
-    const { limit, offset } = page(q);
-    if (!q.region || q.regionType === 2) return ok([]);
-    const stmt = q.regionType === 1 ? provinceNews : cityNews;
-    return ok(stmt.all(userIdOf(q.token), q.region, limit, offset));
-  });
+  const regionList = (
+    path: string,
+    rows: (q: RegionQ & { region: string }, province: boolean, limit: number, offset: number) => unknown[],
+  ) =>
+    app.get(path, { schema: regionQuery }, (req) => {
+      const q = req.query as RegionQ;
+      const { limit, offset } = page(q);
+      if (!q.region || q.regionType === 2) return ok([]);
+      return ok(rows({ ...q, region: q.region }, q.regionType === 1, limit, offset));
+    });
+  regionList('/region/get_region_news_list', (q, province, limit, offset) =>
+    (province ? provinceNews : cityNews).all(userIdOf(q.token), q.region, limit, offset),
+  );
 
   const cityActivities = db.prepare(
     'SELECT id, title, createTime, city, place, startTime FROM region_activities WHERE city = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
@@ -231,12 +237,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const provinceActivities = db.prepare(
     'SELECT id, title, createTime, city, place, startTime FROM region_activities WHERE province = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
   );
-  app.get('/region/get_region_activity_list', { schema: regionQuery }, (req) => {
-    const q = req.query as RegionQ;
-    const { limit, offset } = page(q);
-    if (!q.region || q.regionType === 2) return ok([]);
-    return ok((q.regionType === 1 ? provinceActivities : cityActivities).all(q.region, limit, offset));
-  });
+  regionList('/region/get_region_activity_list', (q, province, limit, offset) =>
+    (province ? provinceActivities : cityActivities).all(q.region, limit, offset),
+  );
 
   const allActivities = db.prepare(
     'SELECT id, title, createTime, city, place, startTime FROM region_activities ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
