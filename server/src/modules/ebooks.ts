@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, NOT_LOGGED_IN, seededRandom, type AppContext, type ServerModule } from '../context.ts';
-import { pdfCatalog, seedBooks, textShape } from '../books/catalogue.ts';
+import { pdfCatalog, seedBooks, textShape, type SeedBook } from '../books/catalogue.ts';
 import {
   containsPattern,
   descending,
@@ -140,21 +140,8 @@ const schema = `
   CREATE INDEX IF NOT EXISTS reading_records_user ON reading_records(userId, seq);
 `;
 
-export interface BookRow {
-  id: number;
-  name: string;
-  author: string;
-  intro: string;
-  bookCover: string | null;
-  entityType: 'PDF' | 'TXT';
-  pageCount: number;
-  volumeSize: number;
-  chapterChars: number;
-  pdfFile: string | null;
-  totalVisitCount: number;
-  totalCollectionCount: number;
-  totalRecommendCount: number;
-  totalBorrowCount: number;
+/** A stored book: the seeded columns and whatever else a query selects. */
+export interface BookRow extends SeedBook {
   [field: string]: unknown;
 }
 
