@@ -242,19 +242,11 @@ interface PageQ {
 function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  const listAll = db.prepare('SELECT id, img1, title, type FROM famous_teachers ORDER BY id LIMIT ? OFFSET ?');
-  const listByType = db.prepare(
-    'SELECT id, img1, title, type FROM famous_teachers WHERE type = ? ORDER BY id LIMIT ? OFFSET ?',
-  );
-  app.get(
-    '/famous_teacher/get_famous_teacher_list',
-    { schema: query({ pageIndex, pageSize: pageSize(12), type: { type: 'integer', enum: [1, 2] } }) },
-    (req) => {
-      const q = req.query as PageQ & { type?: number };
-      const { limit, offset } = page(q);
-      return ok(q.type === undefined ? listAll.all(limit, offset) : listByType.all(q.type, limit, offset));
-    },
-  );
+  typedListRoute(app, ctx, '/famous_teacher/get_famous_teacher_list', {
+    columns: 'id, img1, title, type',
+    table: 'famous_teachers',
+    type: { type: 'integer', enum: [1, 2] },
+  });
 
   const teacher = db.prepare(
     'SELECT id, id AS famousId, type, title, img1, intro, worksIntro, thumbCount, createTime FROM famous_teachers WHERE id = ?',
@@ -442,19 +434,11 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
 function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const videoColumns = 'id, famousId, type, title, description, headImage, createTime';
-  const listAll = db.prepare(`SELECT ${videoColumns} FROM famous_teacher_videos ORDER BY id LIMIT ? OFFSET ?`);
-  const listByType = db.prepare(
-    `SELECT ${videoColumns} FROM famous_teacher_videos WHERE type = ? ORDER BY id LIMIT ? OFFSET ?`,
-  );
-  app.get(
-    '/famous_teacher/get_famous_teacher_video_list',
-    { schema: query({ pageIndex, pageSize: pageSize(12), type: { type: 'integer', minimum: 1, maximum: 9 } }) },
-    (req) => {
-      const q = req.query as PageQ & { type?: number };
-      const { limit, offset } = page(q);
-      return ok(q.type === undefined ? listAll.all(limit, offset) : listByType.all(q.type, limit, offset));
-    },
-  );
+  typedListRoute(app, ctx, '/famous_teacher/get_famous_teacher_video_list', {
+    columns: videoColumns,
+    table: 'famous_teacher_videos',
+    type: { type: 'integer', minimum: 1, maximum: 9 },
+  });
 
   const video = db.prepare(
     `SELECT ${videoColumns}, filePath, fullAddress, thumbCount FROM famous_teacher_videos WHERE id = ?`,
@@ -528,6 +512,24 @@ function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
     rows: 'famous_teacher_videos',
     found: (videoId) => video.get(videoId) !== undefined,
     missing: '视频不存在',
+  });
+}
+
+/** A page of teachers or videos in id order, of one type when the request names one. */
+function typedListRoute(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: string,
+  of: { columns: string; table: 'famous_teachers' | 'famous_teacher_videos'; type: Record<string, unknown> },
+): void {
+  const listAll = ctx.db.prepare(`SELECT ${of.columns} FROM ${of.table} ORDER BY id LIMIT ? OFFSET ?`);
+  const listByType = ctx.db.prepare(
+    `SELECT ${of.columns} FROM ${of.table} WHERE type = ? ORDER BY id LIMIT ? OFFSET ?`,
+  );
+  app.get(path, { schema: query({ pageIndex, pageSize: pageSize(12), type: of.type }) }, (req) => {
+    const q = req.query as PageQ & { type?: number };
+    const { limit, offset } = page(q);
+    return ok(q.type === undefined ? listAll.all(limit, offset) : listByType.all(q.type, limit, offset));
   });
 }
 
