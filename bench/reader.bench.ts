@@ -1,13 +1,17 @@
 // Text reader: opening a book and turning a page, a 10 MB book against a 10 KB one, in Chromium
 // through the built client served with the recording fake.
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../tests/browser/chromium.ts';
 import { serveFake } from '../tests/fake/http-server.ts';
 import { rows } from '../tests/fake/platform.ts';
 import type { BenchRow } from './run.ts';
 
 const PAGE_BYTES = 2 * 1024;
-const TURNS = 400;
+const SERIES = 31;
+const WARM_TURNS = 16;
+// one bounce 1 → 5 → 1 per batch; a batch is timed as a whole, above the timer's coarse resolution
+const BATCH_TURNS = 8;
+const BATCHES = 8;
 const BUDGET = 1.2;
 
 /** A text book of `bytes` in pages of the same size: page p holds the same text in every book. */
@@ -30,6 +34,70 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+type Turner = (opts: { warm: number; batches: number; batch: number }) => number[];
+
+/** The built client at the open text reader of one book, in a browser context (and process) of its own. */
+async function openReader(browser: Browser, origin: string, name: string): Promise<{ page: Page; open: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  // tsx names the functions handed to the page; give the page the helper it then calls.
+  await page.addInitScript('window.__name = (f) => f;');
+  await page.addInitScript(() =>
+    localStorage.setItem(
+      'native:ordvik_info',
+      JSON.stringify({ userInfo: { token: 't' }, token: 't', remind: { switch: false, reading: 60, rest: 15 } }),
+    ),
+  );
+  await page.goto(origin + '/app/');
+  await page.getByRole('tab', { name: '电子书' }).click();
+  await page.locator('#view-book').getByRole('button', { name }).click();
+  await page.locator('#view-book').getByRole('button', { name: '借阅' }).waitFor();
+  const open = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const view = document.getElementById('view-book')!;
+        const borrow = [...view.querySelectorAll('button')].find((b) => b.textContent?.trim() === '借阅')!;
+        const t0 = performance.now();
+        const seen = new MutationObserver(() => {
+          if (view.querySelector('.txt-heading')) {
+            seen.disconnect();
+            resolve(performance.now() - t0);
+          }
+        });
+        seen.observe(view, { childList: true, subtree: true });
+        borrow.click();
+      }),
+  );
+  await page.evaluate(() => {
+    const view = document.getElementById('view-book')!;
+    const bar = (label: string) =>
+      [...view.querySelectorAll<HTMLButtonElement>('.txt-bar button')].find((b) => b.textContent?.trim() === label)!;
+    const next = bar('下一页');
+    const prev = bar('上一页');
+    let turn = 0;
+    const step = () => {
+      // Bounce over pages 1 to 5, which hold the same text in both books.
+      const button = Math.floor(turn++ / 4) % 2 === 0 ? next : prev;
+      button.click();
+      void (view.querySelector('.txt-content') as HTMLElement).offsetHeight;
+    };
+    const turner: Turner = ({ warm, batches, batch }) => {
+      // a series starts from a collected heap, so that garbage of the opening is not billed to it
+      (window as unknown as { gc?: () => void }).gc?.();
+      for (let i = 0; i < warm; i++) step();
+      const times: number[] = [];
+      for (let b = 0; b < batches; b++) {
+        const t0 = performance.now();
+        for (let i = 0; i < batch; i++) step();
+        times.push((performance.now() - t0) / batch);
+      }
+      return times;
+    };
+    (window as unknown as { turnPages: Turner }).turnPages = turner;
+  });
+  return { page, open };
+}
+
 export default async function (): Promise<BenchRow[]> {
   const books: Record<string, string> = { '1': textBook(10 * 1024), '2': textBook(10 * 1024 * 1024) };
   const served = await serveFake();
@@ -48,63 +116,38 @@ export default async function (): Promise<BenchRow[]> {
   f.on('/book/borrow_book', rows({ bookType: 'TXT', pageNum: 1 }));
   f.on('/book/save_txt_read_records', rows({}));
   f.on('/pdf/fetch_txt', (p: Record<string, string>) => books[p.bookId]);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath() || undefined,
+    args: ['--disable-gpu', '--js-flags=--expose-gc'],
+  });
   const measured: Record<string, { open: number; turn: number }> = {};
+  let ratio = 0;
   try {
-    for (const [id, name] of [
-      ['1', '小书'],
-      ['2', '大书'],
-    ] as const) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      // tsx names the functions handed to the page; give the page the helper it then calls.
-      await page.addInitScript('window.__name = (f) => f;');
-      await page.addInitScript(() =>
-        localStorage.setItem(
-          'native:ordvik_info',
-          JSON.stringify({ userInfo: { token: 't' }, token: 't', remind: { switch: false, reading: 60, rest: 15 } }),
-        ),
-      );
-      await page.goto(served.origin + '/app/');
-      await page.getByRole('tab', { name: '电子书' }).click();
-      await page.locator('#view-book').getByRole('button', { name }).click();
-      await page.locator('#view-book').getByRole('button', { name: '借阅' }).waitFor();
-      const open = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const view = document.getElementById('view-book')!;
-            const borrow = [...view.querySelectorAll('button')].find((b) => b.textContent?.trim() === '借阅')!;
-            const t0 = performance.now();
-            const seen = new MutationObserver(() => {
-              if (view.querySelector('.txt-heading')) {
-                seen.disconnect();
-                resolve(performance.now() - t0);
-              }
-            });
-            seen.observe(view, { childList: true, subtree: true });
-            borrow.click();
-          }),
-      );
-      const turns = await page.evaluate((n) => {
-        const view = document.getElementById('view-book')!;
-        const bar = (label: string) =>
-          [...view.querySelectorAll<HTMLButtonElement>('.txt-bar button')].find(
-            (b) => b.textContent?.trim() === label,
-          )!;
-        const next = bar('下一页');
-        const prev = bar('上一页');
-        const times: number[] = [];
-        for (let i = 0; i < n; i++) {
-          // Bounce over pages 1 to 5, which hold the same text in both books.
-          const button = Math.floor(i / 4) % 2 === 0 ? next : prev;
-          const t0 = performance.now();
-          button.click();
-          void (view.querySelector('.txt-content') as HTMLElement).offsetHeight;
-          times.push(performance.now() - t0);
-        }
-        return times;
-      }, TURNS);
-      measured[id] = { open, turn: median(turns.slice(20)) };
-      await page.close();
+    const readers = {
+      '1': await openReader(browser, served.origin, '小书'),
+      '2': await openReader(browser, served.origin, '大书'),
+    };
+    const times: Record<string, number[]> = { '1': [], '2': [] };
+    const ratios: number[] = [];
+    // Series alternate between the books, and each round is compared on its own, so that a busy
+    // moment of the machine hits both books alike.
+    for (let series = 0; series < SERIES; series++) {
+      const round: Record<string, number> = {};
+      for (const id of series % 2 ? (['2', '1'] as const) : (['1', '2'] as const)) {
+        const got = await readers[id].page.evaluate((o) => (window as unknown as { turnPages: Turner }).turnPages(o), {
+          warm: WARM_TURNS,
+          batches: BATCHES,
+          batch: BATCH_TURNS,
+        });
+        times[id].push(...got);
+        round[id] = median(got);
+      }
+      ratios.push(round['2'] / round['1']);
+    }
+    ratio = median(ratios);
+    for (const id of ['1', '2'] as const) {
+      measured[id] = { open: readers[id].open, turn: median(times[id]) };
+      await readers[id].page.context().close();
     }
   } finally {
     await browser.close();
@@ -112,7 +155,6 @@ export default async function (): Promise<BenchRow[]> {
   }
   const small = measured['1'];
   const big = measured['2'];
-  const ratio = big.turn / small.turn;
   return [
     {
       figure: 'text reader: opening, 10 KB book / 10 MB book',
@@ -121,7 +163,7 @@ export default async function (): Promise<BenchRow[]> {
     },
     {
       figure: 'text reader: page turn, 10 MB book relative to 10 KB',
-      value: `${ratio.toFixed(2)}× (${big.turn.toFixed(3)} ms vs ${small.turn.toFixed(3)} ms, median of ${TURNS - 20})`,
+      value: `${ratio.toFixed(2)}× (${big.turn.toFixed(3)} ms vs ${small.turn.toFixed(3)} ms, median of ${SERIES} alternating rounds of ${BATCHES} × ${BATCH_TURNS} turns per book)`,
       budget: `≤ ${BUDGET}×`,
       within: ratio <= BUDGET,
     },
