@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
 import { id, idOrNull, optionalId, page, pageIndex, pageSize, query, text } from '../content-seed/params.ts';
+import { pdfFile } from '../shared/pdf.ts';
 import { timeText } from '../shared/time.ts';
 import { AREAS, CITIES, areaOf } from '../content-seed/regions.ts';
 import { between, paragraph, pick, schoolName } from '../content-seed/words.ts';
@@ -91,17 +92,7 @@ function solutionPdf(): Buffer {
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
     `<< /Length ${textOps.length} >>\nstream\n${textOps}\nendstream`,
   ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((o, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  return pdfFile(objects);
 }
 
 async function seedFiles(ctx: AppContext): Promise<void> {
