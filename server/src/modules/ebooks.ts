@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, NOT_LOGGED_IN, seededRandom, type AppContext, type ServerModule } from '../context.ts';
 import { pdfCatalog, seedBooks, textShape, type SeedBook } from '../books/catalogue.ts';
@@ -16,6 +13,7 @@ import {
   type PageQuery,
 } from '../books/common.ts';
 import { addOnce } from '../shared/records.ts';
+import { seedContentFile } from '../shared/seed-files.ts';
 import { timeText } from '../shared/time.ts';
 import { makePdf } from '../books/pdf.ts';
 import { readerRoutes } from '../books/reader-page.ts';
@@ -232,13 +230,7 @@ async function seedFiles(ctx: AppContext): Promise<void> {
   const rows = ctx.db
     .prepare("SELECT id, pageCount, pdfFile FROM ebooks WHERE entityType = 'PDF' AND pdfFile IS NOT NULL")
     .all() as { id: number; pageCount: number; pdfFile: string }[];
-  const root = join(ctx.settings.dataDir, 'content');
-  for (const r of rows) {
-    const file = join(root, ...r.pdfFile.split('/').filter(Boolean));
-    if (existsSync(file)) continue;
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, makePdf(r.id, r.pageCount));
-  }
+  for (const r of rows) await seedContentFile(ctx.settings, r.pdfFile, () => makePdf(r.id, r.pageCount));
 }
 
 const levelCodeProp = { type: 'string', pattern: '^[A-Za-z0-9]{0,16}$' } as const;

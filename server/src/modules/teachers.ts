@@ -1,5 +1,3 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { NOT_LOGGED_IN, fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
 import {
@@ -18,6 +16,7 @@ import {
   userIdByLogin,
 } from '../content-seed/params.ts';
 import { addOnce } from '../shared/records.ts';
+import { seedContentFile } from '../shared/seed-files.ts';
 import { timeText } from '../shared/time.ts';
 import {
   between,
@@ -573,18 +572,8 @@ function isDate(s: string): boolean {
 
 /** The lecture video files the seeded rows name, made once under the content folder. */
 async function seedFiles(ctx: AppContext): Promise<void> {
-  for (let n = 1; n <= VIDEO_FILES; n++) {
-    const file = join(ctx.settings.dataDir, 'content', 'upload', 'video', `${n}.mp4`);
-    if (
-      await stat(file).then(
-        () => true,
-        () => false,
-      )
-    )
-      continue;
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, await makeVideo(n));
-  }
+  for (let n = 1; n <= VIDEO_FILES; n++)
+    await seedContentFile(ctx.settings, `/upload/video/${n}.mp4`, () => makeVideo(n));
 }
 
 export const teachers: ServerModule = { name: 'teachers', schema, seed, seedFiles, routes };
