@@ -14,9 +14,9 @@ import {
   sord,
   text,
   token,
-  userIdByLogin,
 } from '../content-seed/params.ts';
 import { addOnce } from '../shared/records.ts';
+import { userIdByLogin } from '../shared/seed-users.ts';
 import { timeText } from '../shared/time.ts';
 import { escapeHtml } from '../content-seed/page.ts';
 import { between, paragraph, personName, pick, sentence, workTitle } from '../content-seed/words.ts';

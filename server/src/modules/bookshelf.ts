@@ -11,6 +11,7 @@ import {
   userOf,
   type PageQuery,
 } from '../books/common.ts';
+import { userIdByLogin } from '../shared/seed-users.ts';
 import { timeText } from '../shared/time.ts';
 
 type ListQuery = PageQuery & { token?: string; sidx?: string; sord?: string };
@@ -65,8 +66,8 @@ export function shelfPage(ctx: AppContext, list: ShelfList, userId: number, q: L
 }
 
 function seed(ctx: AppContext): void {
-  const demo = ctx.db.prepare("SELECT id FROM users WHERE loginName = 'pupil01'").get() as { id: number } | undefined;
-  if (!demo) return;
+  const demo = userIdByLogin(ctx, 'pupil01');
+  if (demo === null) return;
   const ins = ctx.db.prepare(
     'INSERT INTO self_recommends (userId, bookName, author, bookCover, bookId, status, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -77,9 +78,9 @@ function seed(ctx: AppContext): void {
     name: string;
     author: string;
   }[];
-  acquired.forEach((b, i) => ins.run(demo.id, b.name, b.author, null, b.id, 1, timeText(now - (20 - i) * day)));
-  ins.run(demo.id, '海边的灯塔守望者', '林晓雨', '/upload/seed/cover/90001.png', null, 0, timeText(now - 5 * day));
-  ins.run(demo.id, '会唱歌的种子', '陈思远', '/upload/seed/cover/90002.png', null, 0, timeText(now - 2 * day));
+  acquired.forEach((b, i) => ins.run(demo, b.name, b.author, null, b.id, 1, timeText(now - (20 - i) * day)));
+  ins.run(demo, '海边的灯塔守望者', '林晓雨', '/upload/seed/cover/90001.png', null, 0, timeText(now - 5 * day));
+  ins.run(demo, '会唱歌的种子', '陈思远', '/upload/seed/cover/90002.png', null, 0, timeText(now - 2 * day));
 }
 
 function routes(app: FastifyInstance, ctx: AppContext): void {

@@ -14,6 +14,7 @@ import {
 } from '../books/common.ts';
 import { timeText } from '../shared/time.ts';
 import { className, gradeName } from '../schools.ts';
+import { userIdByLogin } from '../shared/seed-users.ts';
 import { shelfPage } from './bookshelf.ts';
 
 /** Children one parent account may link. */
@@ -42,12 +43,11 @@ function link(ctx: AppContext, parentId: number, childId: number): void {
 }
 
 function seed(ctx: AppContext): void {
-  const byName = ctx.db.prepare('SELECT id FROM users WHERE loginName = ?');
-  const parent = byName.get('parent01') as { id: number } | undefined;
-  if (!parent) return;
+  const parent = userIdByLogin(ctx, 'parent01');
+  if (parent === null) return;
   for (const name of ['pupil01', 'pupil02']) {
-    const child = byName.get(name) as { id: number } | undefined;
-    if (child) link(ctx, parent.id, child.id);
+    const child = userIdByLogin(ctx, name);
+    if (child !== null) link(ctx, parent, child);
   }
 }
 

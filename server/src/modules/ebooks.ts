@@ -14,6 +14,7 @@ import {
 } from '../books/common.ts';
 import { addOnce } from '../shared/records.ts';
 import { seedContentFile } from '../shared/seed-files.ts';
+import { userIdByLogin } from '../shared/seed-users.ts';
 import { timeText } from '../shared/time.ts';
 import { makePdf } from '../books/pdf.ts';
 import { readerRoutes } from '../books/reader-page.ts';
@@ -193,36 +194,36 @@ function seed(ctx: AppContext): void {
   seeded.sort((a, b) => (a[3] < b[3] ? -1 : a[3] > b[3] ? 1 : 0));
   for (const c of seeded) comment.run(...c);
 
-  const demo = db.prepare("SELECT id FROM users WHERE loginName = 'pupil01'").get() as { id: number } | undefined;
-  const demo2 = db.prepare("SELECT id FROM users WHERE loginName = 'pupil02'").get() as { id: number } | undefined;
+  const demo = userIdByLogin(ctx, 'pupil01');
+  const demo2 = userIdByLogin(ctx, 'pupil02');
   const now = Date.now();
-  const shelf: [number | undefined, number[]][] = [
-    [demo?.id, [2, 25, 3, 225]],
-    [demo2?.id, [4, 425]],
+  const shelf: [number | null, number[]][] = [
+    [demo, [2, 25, 3, 225]],
+    [demo2, [4, 425]],
   ];
   const borrow = db.prepare(
     'INSERT INTO ebook_borrows (userId, bookId, borrowTime, dueAt, seq) VALUES (?, ?, ?, ?, ?)',
   );
   const record = db.prepare('INSERT INTO reading_records (userId, bookId, page, readTime, seq) VALUES (?, ?, ?, ?, ?)');
   for (const [userId, ids] of shelf) {
-    if (userId === undefined) continue;
+    if (userId === null) continue;
     ids.forEach((bookId, i) => {
       const at = now - (ids.length - i) * DAY;
       borrow.run(userId, bookId, timeText(at), at + LOAN_DAYS * DAY, i + 1);
       record.run(userId, bookId, 1 + (i % 3), timeText(at), i + 1);
     });
   }
-  if (demo) {
+  if (demo !== null) {
     const collect = db.prepare('INSERT INTO ebook_collections (userId, bookId, createTime) VALUES (?, ?, ?)');
     const recommend = db.prepare('INSERT INTO ebook_recommends (userId, bookId, createTime) VALUES (?, ?, ?)');
-    [5, 6, 7, 25, 8].forEach((bookId, i) => collect.run(demo.id, bookId, timeText(now - (10 - i) * DAY)));
-    [2, 9, 10].forEach((bookId, i) => recommend.run(demo.id, bookId, timeText(now - (10 - i) * DAY)));
+    [5, 6, 7, 25, 8].forEach((bookId, i) => collect.run(demo, bookId, timeText(now - (10 - i) * DAY)));
+    [2, 9, 10].forEach((bookId, i) => recommend.run(demo, bookId, timeText(now - (10 - i) * DAY)));
     const note = db.prepare(
       'INSERT INTO ebook_notes (userId, bookId, pageNum, annotationIndex, annotation, addTime) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    note.run(demo.id, 2, 1, 1, '开头写得很有画面感。', timeText(now - 3 * DAY));
-    note.run(demo.id, 2, 1, 2, '第二次读，注意到了河流的比喻。', timeText(now - 2 * DAY));
-    note.run(demo.id, 25, 3, 1, 'Page three has the map of the island.', timeText(now - DAY));
+    note.run(demo, 2, 1, 1, '开头写得很有画面感。', timeText(now - 3 * DAY));
+    note.run(demo, 2, 1, 2, '第二次读，注意到了河流的比喻。', timeText(now - 2 * DAY));
+    note.run(demo, 25, 3, 1, 'Page three has the map of the island.', timeText(now - DAY));
   }
 }
 

@@ -13,10 +13,10 @@ import {
   sord,
   text,
   token,
-  userIdByLogin,
 } from '../content-seed/params.ts';
 import { addOnce } from '../shared/records.ts';
 import { seedContentFile } from '../shared/seed-files.ts';
+import { userIdByLogin } from '../shared/seed-users.ts';
 import { timeText } from '../shared/time.ts';
 import {
   between,
