@@ -12,7 +12,7 @@ import {
   type PageQuery,
 } from '../books/common.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
-import { timeText } from '../shared/time.ts';
+import { DAY, timeText } from '../shared/time.ts';
 
 type ListQuery = PageQuery & { token?: string; sidx?: string; sord?: string };
 
@@ -71,16 +71,15 @@ function seed(ctx: AppContext): void {
   const ins = ctx.db.prepare(
     'INSERT INTO self_recommends (userId, bookName, author, bookCover, bookId, status, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const day = 24 * 3600 * 1000;
   const now = Date.now();
   const acquired = ctx.db.prepare('SELECT id, name, author FROM ebooks WHERE id IN (11, 12)').all() as {
     id: number;
     name: string;
     author: string;
   }[];
-  acquired.forEach((b, i) => ins.run(demo, b.name, b.author, null, b.id, 1, timeText(now - (20 - i) * day)));
-  ins.run(demo, '海边的灯塔守望者', '林晓雨', '/upload/seed/cover/90001.png', null, 0, timeText(now - 5 * day));
-  ins.run(demo, '会唱歌的种子', '陈思远', '/upload/seed/cover/90002.png', null, 0, timeText(now - 2 * day));
+  acquired.forEach((b, i) => ins.run(demo, b.name, b.author, null, b.id, 1, timeText(now - (20 - i) * DAY)));
+  ins.run(demo, '海边的灯塔守望者', '林晓雨', '/upload/seed/cover/90001.png', null, 0, timeText(now - 5 * DAY));
+  ins.run(demo, '会唱歌的种子', '陈思远', '/upload/seed/cover/90002.png', null, 0, timeText(now - 2 * DAY));
 }
 
 function routes(app: FastifyInstance, ctx: AppContext): void {

@@ -15,7 +15,7 @@ import {
 import { addOnce } from '../shared/records.ts';
 import { seedContentFile } from '../shared/seed-files.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
-import { timeText } from '../shared/time.ts';
+import { DAY, timeText } from '../shared/time.ts';
 import { makePdf } from '../books/pdf.ts';
 import { readerRoutes } from '../books/reader-page.ts';
 import { makeChapter, textCatalog } from '../books/text-book.ts';
@@ -25,7 +25,6 @@ import { pick, sentence } from '../books/words.ts';
 /** Books one user may hold at once, and how long a loan runs. */
 export const BORROW_LIMIT = 20;
 export const LOAN_DAYS = 30;
-const DAY = 24 * 3600 * 1000;
 
 export const SUMMARY_FIELDS = `b.id, b.name, b.author, b.intro, b.bookCover, b.totalVisitCount, b.totalCollectionCount,
   b.totalRecommendCount, b.totalBorrowCount, b.entityType AS bookType, b.levelCode, b.bookUser, b.publisher`;

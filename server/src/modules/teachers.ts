@@ -17,7 +17,7 @@ import {
 import { addOnce } from '../shared/records.ts';
 import { seedContentFile } from '../shared/seed-files.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
-import { timeText } from '../shared/time.ts';
+import { DAY, timeText } from '../shared/time.ts';
 import {
   between,
   LECTURE_THEMES,
@@ -129,7 +129,6 @@ const schema = `
 `;
 
 const SEED_BASE = Date.UTC(2026, 0, 10, 2, 0, 0);
-const DAY = 86_400_000;
 
 function dateText(at: number): string {
   return timeText(at).slice(0, 10);
