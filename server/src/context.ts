@@ -62,11 +62,6 @@ export function fail(resMsg: string, resCode = 0) {
 
 export const NOT_LOGGED_IN = '请先登录';
 
-/** Offset for a 1-based page of a list endpoint. */
-export function pageOffset(pageIndex: number, pageSize: number): number {
-  return (Math.max(1, pageIndex) - 1) * pageSize;
-}
-
 /** A deterministic pseudo-random generator, so that the seed is the same on every machine. */
 export function seededRandom(seed: number): () => number {
   let s = seed >>> 0 || 1;
