@@ -91,6 +91,9 @@ const schema = `
 
 const SEED_BASE = Date.UTC(2026, 0, 11, 3, 0, 0);
 
+/** The activity of a request, the shown one unless another is named. */
+const activityIdParam = { ...id, default: ACTIVITY_ID } as const;
+
 type Stmt = Database.Statement<unknown[], unknown>;
 
 /** Plain text as the formatted content the detail shows: one paragraph per line, everything escaped. */
@@ -184,10 +187,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   const sorts = db.prepare('SELECT id, sortName FROM article_sorts WHERE activityId = ? ORDER BY id');
-  app.get(
-    '/article/get_activity_sort_list',
-    { schema: query({ activityId: { ...id, default: ACTIVITY_ID } }) },
-    (req) => ok(sorts.all((req.query as { activityId: number }).activityId)),
+  app.get('/article/get_activity_sort_list', { schema: query({ activityId: activityIdParam }) }, (req) =>
+    ok(sorts.all((req.query as { activityId: number }).activityId)),
   );
 
   // One prepared statement per allowed order: the order never comes from the request text.
@@ -208,7 +209,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     '/article/get_article_list',
     {
       schema: query({
-        activityId: { ...id, default: ACTIVITY_ID },
+        activityId: activityIdParam,
         schoolId: optionalId,
         classId: optionalId,
         sidx,
@@ -303,18 +304,14 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   const activity = db.prepare('SELECT id, name FROM article_activities WHERE id = ?');
-  app.get(
-    '/article/get_init_upload_article',
-    { schema: query({ token, activityId: { ...id, default: ACTIVITY_ID } }) },
-    (req) => {
-      const q = req.query as { token?: string; activityId: number };
-      const user = ctx.userByToken(q.token);
-      if (!user) return fail(NOT_LOGGED_IN);
-      const row = activity.get(q.activityId);
-      if (!row) return fail('活动不存在');
-      return ok({ activity: row, sortList: sorts.all(q.activityId), author: user.realName || user.loginName });
-    },
-  );
+  app.get('/article/get_init_upload_article', { schema: query({ token, activityId: activityIdParam }) }, (req) => {
+    const q = req.query as { token?: string; activityId: number };
+    const user = ctx.userByToken(q.token);
+    if (!user) return fail(NOT_LOGGED_IN);
+    const row = activity.get(q.activityId);
+    if (!row) return fail('活动不存在');
+    return ok({ activity: row, sortList: sorts.all(q.activityId), author: user.realName || user.loginName });
+  });
 
   const sortOf = db.prepare('SELECT id FROM article_sorts WHERE id = ? AND activityId = ?');
   const addArticle = db.prepare(`
@@ -326,7 +323,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       schema: body(
         {
           token,
-          activityId: { ...id, default: ACTIVITY_ID },
+          activityId: activityIdParam,
           classId: id,
           title: text(100),
           content: text(20000),
