@@ -4,6 +4,7 @@ import { closeSheetOnBack, confirm, dialogOpen, dismissDialog } from '../platfor
 import { nativeExit } from '../platform/bridge.ts';
 import { html, render, type TemplateResult } from '../platform/render.ts';
 import * as views from '../platform/views.ts';
+import { measureWindowHeight } from '../platform/frame.ts';
 import { isLoggedIn } from './state.ts';
 
 export type ViewId = '#view-home' | '#view-book' | '#view-personal';
@@ -232,6 +233,7 @@ export function openScreens(): Screen[] {
 
 /** Creates the three tab views; the home root opens at once, the other roots in the background. */
 export function createTabViews(host: HTMLElement): void {
+  measureWindowHeight();
   views.createViews(host, (view) => {
     const to = ID_OF[view];
     switchTab(to);

@@ -86,7 +86,19 @@ export function listenForNotePage(
   return () => window.removeEventListener('message', handler);
 }
 
+let knownHeight = 0;
+
+/**
+ * Measures the client's height once, while the app element is still empty, so that screens
+ * sizing themselves later do not force a layout of everything built meanwhile.
+ */
+export function measureWindowHeight(): void {
+  knownHeight = document.getElementById('app')?.clientHeight || window.innerHeight;
+}
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (knownHeight = 0));
+
 /** The height the client has: its app element on a wide screen, else the window's. */
 export function windowHeight(): number {
-  return document.getElementById('app')?.clientHeight || window.innerHeight;
+  if (!knownHeight) measureWindowHeight();
+  return knownHeight;
 }
