@@ -49,12 +49,13 @@ describe('e-book tab', () => {
   });
 
   it.each([
-    ['no rows', rows([]), ['全部图书资源']],
-    ['rows with a failing code', { resCode: 0, rows: TOP }, ['全部图书资源', '文学', '科普']],
-  ])('%s: no heading, no chips, and the empty heading opens an unfiltered search', async (_, top, nav) => {
+    ['no rows', rows([]), ['全部图书资源'], []],
+    ['rows with a failing code', { resCode: 0, rows: TOP }, ['全部图书资源', '文学', '科普'], ['文学']],
+  ])('%s: no heading, no chips, and the empty heading opens an unfiltered search', async (_, top, nav, chosen) => {
     const { fake, s } = open(top);
     await fake.settle();
     expect(texts(s.el, '.book-nav-entry')).toEqual(nav);
+    expect(texts(s.el, '.book-nav-entry[aria-pressed="true"]')).toEqual(chosen);
     expect(fake.sent('/book/get_book_zt_sort_list')).toHaveLength(1);
     expect(texts(s.el, '.book-chip')).toEqual([]);
     s.el.querySelector<HTMLButtonElement>('.book-heading')!.click();

@@ -41,7 +41,8 @@ function getBookZtSortList(): Promise<void> {
   return getJson<Envelope<CategoryRow[]>>('bookZtSortList', {}, (reply) => {
     const list = Array.isArray(reply.rows) ? reply.rows : [];
     view.nav = [ALL_ENTRY, ...list];
-    view.chosen = list.length > 0 ? 1 : 0;
+    // The first server row is chosen; the fixed entry only once tapped, so with no rows none is.
+    view.chosen = list.length > 0 ? 1 : -1;
     drawNav();
     if (succeeded(reply) && list.length > 0) {
       const first = list[0];
