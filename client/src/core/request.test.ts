@@ -130,6 +130,7 @@ describe('picture upload', () => {
     ['a stored file', { status: 200, text: JSON.stringify(rows({ url: '/upload/u/9.png' })) }, [], ['/upload/u/9.png']],
     ['a failed code', { status: 200, text: JSON.stringify({ resCode: 0, rows: {} }) }, ['更新头像失败'], []],
     ['a body that is not JSON', { status: 200, text: 'oops' }, [], []],
+    ['an HTTP error status', { status: 500, text: JSON.stringify(rows({ url: '/upload/u/9.png' })) }, [], []],
     ['a transport failure', 'error', ['上载文件时出错'], []],
     ['an abort', 'abort', ['已取消了上传，或者连接已断开'], []],
   ] as const)('%s', (_n, outcome, messages, stored) => {

@@ -23,6 +23,8 @@ export function uploadPicture(
   }
   uploadMultipart(url.uploadFile, fieldName, file, {
     load(reply) {
+      // an HTTP error status is no reply, as for every other request
+      if (reply.status < 200 || reply.status >= 300) return;
       let body: Envelope<{ url: string }>;
       try {
         body = JSON.parse(reply.text) as Envelope<{ url: string }>;
