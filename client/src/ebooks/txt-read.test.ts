@@ -146,6 +146,22 @@ describe('text reader', () => {
     },
   );
 
+  it('a late book reply of a reader already left is not taken for the reader opened since', async () => {
+    const { fake } = bootShell();
+    globalData.token = 'tok';
+    fake.on(TXT, (p: Record<string, string>) => (p.bookId === '1' ? textBook(10) : { code: 0 })).on(SAVE, {});
+    fake.hold(TXT);
+    openPath(HOME, '/');
+    openPath(HOME, '/txt_read/?bookId=1&pageNum=3');
+    goBackIn(HOME);
+    const s = openPath(HOME, '/txt_read/?bookId=2&pageNum=3');
+    fake.release();
+    await fake.settle();
+    button(s.el, '下一页').click();
+    await fake.settle();
+    expect([texts(s.el, '.txt-box'), fake.sent(SAVE)]).toEqual([[NO_BOOK], []]);
+  });
+
   it('the note control opens the note form for the page shown; back again the reader keeps that page', async () => {
     const { fake, s, shown } = await openAt('3');
     button(s.el, '下一页').click();

@@ -66,7 +66,8 @@ function pageRecord(p: number | string): PageRecord {
 function getTxtBook(): Promise<void> {
   const s = shown;
   return getJson<CodeEnvelope<TextBook | null>>('txtBook', { bookId: TxtRead.bookId }, (reply) => {
-    if (!s) return;
+    // A reader left before its book came must not lend that book to the reader opened since.
+    if (!s || s !== shown) return;
     if (!succeeded(reply) || !reply.data || typeof reply.data !== 'object') {
       qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { missing: true }, s);
       return;
