@@ -21,9 +21,12 @@ export function scaledImage(path: MaybePath, suffix: string, fallback?: string):
   return settings.contentBaseUrl + path.slice(0, dot) + suffix + path.slice(dot);
 }
 
-/** Head pictures: an address containing "http" unchanged; no value gives the default picture. */
-export function headPicture(path: MaybePath, fallback: string | undefined = DEFAULT_HEAD): string | undefined {
-  if (path === null || path === undefined) return fallback;
+/**
+ * Head pictures: an address containing "http" unchanged; no value gives the fallback, the default
+ * picture unless one is given (an explicit undefined keeps a missing picture missing).
+ */
+export function headPicture(path: MaybePath, ...fallback: [otherwise?: string | undefined]): string | undefined {
+  if (path === null || path === undefined) return fallback.length > 0 ? fallback[0] : DEFAULT_HEAD;
   return path.includes('http') ? path : settings.contentBaseUrl + path;
 }
 

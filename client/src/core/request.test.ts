@@ -107,6 +107,7 @@ describe('image address rule', () => {
     bootShell();
     expect(headPicture('http://x/y.png')).toBe('http://x/y.png');
     expect(headPicture(undefined)).toBe('./img/user60.png');
+    expect(headPicture(null, undefined)).toBeUndefined();
     expect(headPicture('')).toBe('http://content.test');
     expect(contentUnlessHttp('/f.mp4')).toBe('http://content.test/f.mp4');
     expect(paperCover('  ')).toBe('./img/nopic.jpg');
