@@ -15,16 +15,21 @@ if (!w.fileMgr) {
   };
 }
 
+let ended = false;
 if (!w.webview) {
   w.webview = {
     exit() {
-      document.body.replaceChildren();
+      ended = true;
       const p = document.createElement('main');
       p.className = 'closed';
       p.setAttribute('aria-label', '已退出');
       p.textContent = '已退出';
-      document.body.appendChild(p);
-      document.documentElement.dataset.closed = 'true';
+      document.body.replaceChildren(p);
+      document.documentElement.dataset.ended = 'true';
+      // The client's timers and late replies still run in this page: nothing they add may show.
+      new MutationObserver(() => {
+        for (const el of [...document.body.children]) if (el !== p) el.remove();
+      }).observe(document.body, { childList: true });
     },
   };
 }
@@ -35,10 +40,10 @@ const arm = () => history.pushState({ armed: true }, '');
 arm();
 window.addEventListener('popstate', () => {
   arm();
-  document.dispatchEvent(new Event('backbutton'));
+  if (!ended) document.dispatchEvent(new Event('backbutton'));
 });
 window.addEventListener('keydown', (e) => {
-  if (e.key === 'Escape') {
+  if (e.key === 'Escape' && !ended) {
     e.preventDefault();
     document.dispatchEvent(new Event('backbutton'));
   }

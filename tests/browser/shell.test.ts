@@ -43,3 +43,15 @@ test('a phone shell that brings its own bridge keeps it', async ({ page }) => {
   await page.keyboard.press('Escape');
   expect(await page.evaluate(() => (window as unknown as { exitedByShell?: boolean }).exitedByShell)).toBe(true);
 });
+
+test('nothing of the client shows after it ended, not even the rest popup an hour later', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(served.origin + '/app/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('已退出')).toBeVisible();
+  await page.clock.runFor(61 * 60_000);
+  await expect(page.getByRole('dialog', { includeHidden: true })).toHaveCount(0);
+  await expect(page.locator('body > *')).toHaveCount(1);
+  await expect(page.getByText('已退出')).toBeVisible();
+});
