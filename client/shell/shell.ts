@@ -25,7 +25,7 @@ if (!w.webview) {
       p.setAttribute('aria-label', '已退出');
       p.textContent = '已退出';
       document.body.replaceChildren(p);
-      document.documentElement.dataset.ended = 'true';
+      document.documentElement.dataset.closed = 'true';
       // The client's timers and late replies still run in this page: nothing they add may show.
       new MutationObserver(() => {
         for (const el of [...document.body.children]) if (el !== p) el.remove();
