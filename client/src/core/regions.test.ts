@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import data from './regions-data.json';
+import { closeSheetOnBack, resetDialogs } from '../platform/dialogs.ts';
 import { reshape, sourceLevels } from '../../../scripts/regions-data.ts';
 import {
   createRegionPicker,
@@ -125,6 +126,7 @@ describe('column rules', () => {
 describe('the region picker sheet', () => {
   let field: HTMLInputElement;
   beforeEach(() => {
+    resetDialogs();
     document.body.replaceChildren();
     field = document.createElement('input');
     document.body.appendChild(field);
@@ -169,5 +171,13 @@ describe('the region picker sheet', () => {
     field.click();
     expect(opened).toBe(1);
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+  });
+
+  it('destroyed while open, leaves the back key to the screens', () => {
+    const picker = createRegionPicker(tiny, { field, format: (v) => v[1] });
+    field.click();
+    picker.destroy();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(closeSheetOnBack()).toBe(false);
   });
 });

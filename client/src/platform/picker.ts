@@ -177,6 +177,8 @@ export function createPicker(o: PickerOptions): Picker {
     },
     destroy() {
       destroyed = true;
+      // an open sheet withdraws its back-key closer too, or the next back key would be spent on it
+      if (host) withdrawBack();
       host?.remove();
       host = null;
       o.field?.removeEventListener('click', onField);
