@@ -180,6 +180,24 @@ describe('book search', () => {
     expect(document.activeElement).toBe(keyword(f));
     expect(fake.sent(SEARCH).length).toBe(before + 1);
   });
+
+  it('a row tapped while the field has the focus: the press keeps the focus, the tap searches, then opens', async () => {
+    const fake = boot();
+    const s = openPath(BOOK, '/book_search/');
+    await fake.settle();
+    keyword(s).focus();
+    keyword(s).value = '猫';
+    const row = button(s.el, '书2');
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    row.dispatchEvent(press);
+    row.click();
+    await fake.settle();
+    expect([press.defaultPrevented, lastSearch(fake)?.find(([k]) => k === 'keyword')]).toEqual([
+      true,
+      ['keyword', '猫'],
+    ]);
+    expect([topOf(BOOK)?.path, topOf(BOOK)?.params]).toEqual(['/book_detail/', { bookId: '2' }]);
+  });
 });
 
 describe('ranking list', () => {

@@ -66,7 +66,16 @@ function searchAgain(): void {
 }
 
 function openDetail(id: BookSummary['id']): void {
-  if (shown) openPath(shown.viewId, `/book_detail/?${encodeParams({ bookId: id })}`);
+  if (!shown) return;
+  // The field loses the focus first, so its search runs before the detail opens, as on any blur.
+  const field = shown.el.querySelector<HTMLInputElement>('input[name="keyword"]');
+  if (field && document.activeElement === field) field.blur();
+  openPath(shown.viewId, `/book_detail/?${encodeParams({ bookId: id })}`);
+}
+
+/** A press on a row keeps the focus where it is: a blur at the press would clear the rows before the tap lands. */
+function holdFocusOnRow(e: MouseEvent): void {
+  if ((e.target as Element | null)?.closest?.('.book-row')) e.preventDefault();
 }
 
 function keywordDone(e: Event): void {
@@ -119,7 +128,7 @@ function frame() {
       </label>
       <div class="group-strip" role="group" aria-label="读者分组" data-region="bookSearchGroups"></div>
     </div>
-    <div class="book-list" data-region="searchBookList"></div>
+    <div class="book-list" data-region="searchBookList" @mousedown=${holdFocusOnRow}></div>
   </div>`;
 }
 
