@@ -18,6 +18,7 @@ export interface RegionsData {
 
 const FIRST_PROVINCE = '广东省';
 const FIRST_CITY = '广州市';
+const PLACEHOLDER_DISTRICT = '市辖区';
 
 function first<T extends { name: string }>(list: T[], name: string): T[] {
   const i = list.findIndex((x) => x.name === name);
@@ -36,7 +37,9 @@ export function reshape(level: Division[]): RegionsData {
     for (const c of ordered) {
       if (record.cities[c.name]) continue;
       record.citiesArr.push(c.name);
-      record.cities[c.name] = { areasArr: [...new Set((c.children ?? []).map((a) => a.name))] };
+      // "市辖区" is a statistical placeholder of the division codes, not a place anyone lives in.
+      const areas = (c.children ?? []).map((a) => a.name).filter((n) => n !== PLACEHOLDER_DISTRICT);
+      record.cities[c.name] = { areasArr: [...new Set(areas)] };
     }
     out.provincesArr.push(p.name);
     out.provinces[p.name] = record;
