@@ -222,7 +222,7 @@ function seed(ctx: AppContext): void {
     );
     note.run(demo, 2, 1, 1, '开头写得很有画面感。', timeText(now - 3 * DAY));
     note.run(demo, 2, 1, 2, '第二次读，注意到了河流的比喻。', timeText(now - 2 * DAY));
-    note.run(demo, 25, 3, 1, 'Page three has the map of the island.', timeText(now - DAY));
+    note.run(demo, 25, 3, 1, '第三页画着小岛的地图。', timeText(now - DAY));
   }
 }
 
