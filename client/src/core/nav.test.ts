@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootShell, clickDialog, dialogTexts } from '../../../tests/fake/client.ts';
-import { alert, confirm } from '../platform/dialogs.ts';
+import { alert, confirm, hideBusy, showBusy } from '../platform/dialogs.ts';
 import { createPicker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import {
@@ -99,6 +99,25 @@ describe('navigation shell', () => {
     picker.close();
     backKey();
     expect(native.exited).toBe(1);
+  });
+
+  it('the back key answers a confirm with its Cancel, and does nothing while the busy indicator shows', () => {
+    const { native } = boot();
+    const answers: string[] = [];
+    confirm(
+      '是否立即登录？',
+      () => answers.push('ok'),
+      () => answers.push('cancel'),
+    );
+    backKey();
+    expect([answers, dialogTexts()]).toEqual([['cancel'], []]);
+    openPath(HOME, '/probe/');
+    showBusy();
+    backKey();
+    expect([stackSize(HOME), native.exited]).toEqual([2, 0]);
+    hideBusy();
+    backKey();
+    expect(stackSize(HOME)).toBe(1);
   });
 
   it('the standard login gate opens the login screen in the screen’s view on OK, nothing on Cancel', () => {

@@ -1,6 +1,6 @@
 // Navigation shell: the route table, tab views with their stacks, screen events, the
 // viewSource rule, the toolbar rule, the login gate and the back key.
-import { closeSheetOnBack, confirm, dialogOpen, dismissDialog } from '../platform/dialogs.ts';
+import { busyShown, closeSheetOnBack, confirm, dialogOpen, dismissDialog } from '../platform/dialogs.ts';
 import { nativeExit } from '../platform/bridge.ts';
 import { html, render, type TemplateResult } from '../platform/render.ts';
 import * as views from '../platform/views.ts';
@@ -210,6 +210,8 @@ export function requireLogin(viewSource: string | null | undefined): boolean {
 
 /** The back key: back one screen in the current tab view, or end the client on a lone screen. */
 export function backKey(): void {
+  // The busy indicator blocks the screen, the back key included: a late reply must find its screen.
+  if (busyShown()) return;
   if (dialogOpen()) {
     dismissDialog();
     return;

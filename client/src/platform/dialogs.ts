@@ -82,11 +82,14 @@ export function dialogOpen(): boolean {
   return open !== null;
 }
 
-/** Closes the shown dialog without its action (the back key dismisses dialogs). */
+/** Closes the shown dialog as its Cancel (the back key dismisses dialogs). */
 export function dismissDialog(): void {
   if (!open) return;
+  // Dismissing answers as the first button does: Cancel of a confirm, OK of an alert.
+  const action = open.dialog.buttons[0]?.action;
   open.el.remove();
   open = null;
+  action?.();
   showNext();
 }
 
@@ -116,6 +119,10 @@ export function showBusy(): void {
     busyEl,
   );
   layer().appendChild(busyEl);
+}
+
+export function busyShown(): boolean {
+  return busyEl !== null;
 }
 
 export function hideBusy(): void {
