@@ -4,7 +4,7 @@ import { rows, type Failure } from '../../../tests/fake/platform.ts';
 import type { TwinPlatform } from '../../../tests/fake/transport.ts';
 import { HOME, openPath, route } from './nav.ts';
 import { html } from '../platform/render.ts';
-import { END_MORE, END_NONE, guard, pagedList } from './paged.ts';
+import { END_MORE, END_NONE, guard, pagedList, scrollLoad } from './paged.ts';
 
 interface Row {
   id: number;
@@ -175,6 +175,18 @@ describe('loading pages', () => {
     expect(view('listA').rows).toHaveLength(6);
   });
 
+  it('keeps the shown rows after a reset until the next reply draws the list afresh', async () => {
+    const { m, pages } = makeList('listA', 'readingSpaceList');
+    fake.on(PATH_A, page(3));
+    await pages.loadNext();
+    pages.reset();
+    expect(view('listA').rows).toHaveLength(3);
+    fake.on(PATH_A, page(5, 100));
+    await pages.loadNext();
+    expect(view('listA').rows).toHaveLength(5);
+    expect(m.list).toHaveLength(5);
+  });
+
   it('drops a reply asked for before a reset', async () => {
     const { m, pages } = makeList('listA', 'readingSpaceList');
     fake.on(PATH_A, page(3)).hold(PATH_A);
@@ -210,6 +222,18 @@ describe('scroll loading through the shared guard', () => {
     expect(fake.sent(PATH_A)).toHaveLength(sentA);
     expect(fake.sent(PATH_B)).toHaveLength(sentB);
     expect(guard.allowInfinite).toBe(true);
+  });
+
+  it('a screen with several lists loads the list of its type when the timer fires', async () => {
+    const a = makeList('listA', 'readingSpaceList');
+    const b = makeList('listB', 'newsList');
+    fake.on(PATH_A, page(3)).on(PATH_B, page(3));
+    const screen = { type: 1 };
+    scrollLoad(() => void (screen.type === 1 ? a : b).pages.loadNext());
+    screen.type = 2;
+    await vi.advanceTimersByTimeAsync(1000);
+    await fake.settle();
+    expect([fake.sent(PATH_A).length, fake.sent(PATH_B).length]).toEqual([0, 1]);
   });
 
   it('a trigger after the guard but before the reply does not ask the same page again', async () => {

@@ -9,6 +9,19 @@ import { NO_DATA } from './images.ts';
 /** The scroll guard shared by every list of the client. */
 export const guard = { allowInfinite: true };
 
+/**
+ * Scroll loading through the shared guard. Screens with several lists pass a function that picks
+ * the list of their current type when the timer fires, not when the user scrolled.
+ */
+export function scrollLoad(load: () => void): void {
+  if (!guard.allowInfinite) return;
+  guard.allowInfinite = false;
+  setTimeout(() => {
+    guard.allowInfinite = true;
+    load();
+  }, 1000);
+}
+
 export const END_NONE = '没有更多了';
 export const END_MORE = '正在加载...';
 
@@ -58,6 +71,7 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
   let inFlight: number | null = null;
   // A reset starts a new generation: replies asked for before it are dropped, so two searches never mix.
   let generation = 0;
+  let stale = false;
   const chromes = new WeakMap<HTMLElement, Chrome>();
 
   function chrome(): Chrome | null {
@@ -87,7 +101,13 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
     const c = chrome();
     if (!c) return null;
     const all = rows();
-    if (full || c.drawn > all.length) {
+    if (stale) {
+      // a reset list starts as a fresh one: picture and end line hidden until its reply says otherwise
+      c.empty.hidden = true;
+      c.end.hidden = true;
+    }
+    if (full || stale || c.drawn > all.length) {
+      stale = false;
       c.list.replaceChildren();
       c.drawn = 0;
     }
@@ -156,19 +176,11 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
       m[o.rows] = [];
       inFlight = null;
       generation++;
-      const c = draw(true);
-      if (c) {
-        c.empty.hidden = true;
-        c.end.hidden = true;
-      }
+      // What is shown stays until the next reply draws the list afresh.
+      stale = true;
     },
     onScrollEnd() {
-      if (!guard.allowInfinite) return;
-      guard.allowInfinite = false;
-      setTimeout(() => {
-        guard.allowInfinite = true;
-        void loadNext();
-      }, 1000);
+      scrollLoad(() => void loadNext());
     },
     render() {
       draw(true);
