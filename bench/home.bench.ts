@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { chromiumPath } from '../tests/browser/chromium.ts';
-import { serveFake } from '../tests/fake/http-server.ts';
+import { serveFake, type ServedFake } from '../tests/fake/http-server.ts';
 import { rows } from '../tests/fake/platform.ts';
 import type { BenchRow } from './run.ts';
 
@@ -18,8 +18,8 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function homeMainThread(browser: Browser): Promise<number[]> {
-  const served = await serveFake();
+/** Fixtures of the six home sections and the city lookup (also used by the heap figure). */
+export function answerHome(served: ServedFake): void {
   const n = (k: number, f: (i: number) => object) => rows(Array.from({ length: k }, (_, i) => f(i)));
   served.fake
     .on(
@@ -44,6 +44,11 @@ async function homeMainThread(browser: Browser): Promise<number[]> {
     )
     .on('/get_data_count', rows({ newsCount: 3 }))
     .on('/cityjson', 'var cityInfo = {"cname":"广东省广州市"};');
+}
+
+async function homeMainThread(browser: Browser): Promise<number[]> {
+  const served = await serveFake();
+  answerHome(served);
   const out: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
