@@ -248,8 +248,3 @@ export function createTabViews(host: HTMLElement): void {
 export function openRoot(viewId: ViewId, path: string): Screen {
   return openPath(viewId, path);
 }
-
-/** Test hook: forget every registered route. */
-export function clearRoutesForTest(): void {
-  routes.length = 0;
-}

@@ -45,11 +45,6 @@ export function loadRegions(): Promise<Regions> {
   return loading;
 }
 
-/** The data when it has arrived, else null. */
-export function regionsNow(): Regions | null {
-  return loaded;
-}
-
 export interface RegionColumns {
   province: string[];
   city: string[];

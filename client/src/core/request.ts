@@ -32,10 +32,15 @@ export function encodeParams(params: Params): string {
   return q.toString();
 }
 
+/** An address with its query, for requests and embedded pages. */
+function withQuery(address: string, params: Params): string {
+  const q = encodeParams(params);
+  return q ? `${address}?${q}` : address;
+}
+
 /** Address of an endpoint with its query, for embedded pages. */
 export function addressOf(key: EndpointKey, params: Params = {}): string {
-  const q = encodeParams(params);
-  return q ? `${url[key]}?${q}` : url[key];
+  return withQuery(url[key], params);
 }
 
 async function run<R>(req: HttpRequest, onReply: (reply: R) => void, opts: RequestOptions): Promise<void> {
@@ -71,26 +76,14 @@ export function getJson<R = Envelope>(
   onReply: (reply: R) => void,
   opts: RequestOptions = {},
 ): Promise<void> {
-  return getJsonAt(url[key], params, onReply, opts);
-}
-
-/** GET-JSON to an address outside the endpoint table. */
-export function getJsonAt<R = Envelope>(
-  address: string,
-  params: Params,
-  onReply: (reply: R) => void,
-  opts: RequestOptions = {},
-): Promise<void> {
-  const q = encodeParams(params);
-  return run({ method: 'GET', url: q ? `${address}?${q}` : address }, onReply, opts);
+  return run({ method: 'GET', url: withQuery(url[key], params) }, onReply, opts);
 }
 
 /** GET of a text reply (the city lookup answers a script, not JSON). */
 export async function getText(address: string, params: Params, onReply: (text: string) => void): Promise<void> {
-  const q = encodeParams(params);
   let text: string;
   try {
-    const reply = await send({ method: 'GET', url: q ? `${address}?${q}` : address });
+    const reply = await send({ method: 'GET', url: withQuery(address, params) });
     if (reply.status < 200 || reply.status >= 300) return;
     text = reply.text;
   } catch {
