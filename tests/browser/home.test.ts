@@ -1,16 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serveFake, type ServedFake } from '../fake/http-server.ts';
 import { rows } from '../fake/platform.ts';
+import { HOME_PATHS as P } from '../fake/home-paths.ts';
 
-const P = {
-  banner: '/banner/get_banner_list',
-  teacher: '/famous_teacher/get_famous_teacher_list',
-  video: '/famous_teacher/get_famous_teacher_video_list',
-  book: '/book/get_random_book_list',
-  space: '/reading_space/get_reading_space_by_page',
-  count: '/get_data_count',
-  city: '/cityjson',
-};
 const NATIVE_STATE = 'native:ordvik_info';
 
 let served: ServedFake;

@@ -7,16 +7,7 @@ import { globalData } from '../core/state.ts';
 import { PRIVACY_KEY } from '../core/keys.ts';
 import { qov } from '../qov.ts';
 import { Home, createLocationPicker, homeLocationPicker, lookupCity, parseCityLookup } from './home.ts';
-
-const P = {
-  banner: '/banner/get_banner_list',
-  teacher: '/famous_teacher/get_famous_teacher_list',
-  video: '/famous_teacher/get_famous_teacher_video_list',
-  book: '/book/get_random_book_list',
-  space: '/reading_space/get_reading_space_by_page',
-  count: '/get_data_count',
-  city: '/cityjson',
-};
+import { HOME_PATHS as P } from '../../../tests/fake/home-paths.ts';
 
 const teachers = (n: number) =>
   rows(Array.from({ length: n }, (_, i) => ({ id: i + 1, img1: `/t/${i + 1}.jpg`, title: `老师${i + 1}` })));
