@@ -1,0 +1,43 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openPhotoViewer } from './photo-viewer.ts';
+import { closeSheetOnBack, resetDialogs } from './dialogs.ts';
+
+const items = ['a', 'b', 'c'].map((n) => ({ src: `http://pics.invalid/${n}.jpg`, alt: `照片${n}` }));
+
+describe('photo viewer', () => {
+  // fetched once here, so that opening under the fake clock needs no file reads
+  beforeAll(() => Promise.all([import('photoswipe'), import('photoswipe/style.css')]));
+  afterEach(() => {
+    vi.useRealTimers();
+    resetDialogs();
+    document.body.replaceChildren();
+  });
+
+  it('opens as a modal dialog at the asked picture, holds the focus, and the back key closes it and gives the focus back', async () => {
+    vi.useFakeTimers();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    let closed = false;
+    const done = openPhotoViewer(items, 1).then(() => (closed = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    const root = document.querySelector<HTMLElement>('.pswp')!;
+    expect([root.getAttribute('role'), root.getAttribute('aria-modal'), root.getAttribute('aria-label')]).toEqual([
+      'dialog',
+      'true',
+      '图片浏览',
+    ]);
+    expect(root.querySelector('.pswp__counter')?.textContent).toBe('2 / 3');
+    expect(document.activeElement).toBe(root);
+    expect(closeSheetOnBack()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect([closed, document.querySelector('.pswp'), document.activeElement]).toEqual([true, null, opener]);
+    expect(closeSheetOnBack()).toBe(false);
+  });
+
+  it('opens nothing over an empty list', async () => {
+    await openPhotoViewer([], 0);
+    expect([document.querySelector('.pswp'), closeSheetOnBack()]).toEqual([null, false]);
+  });
+});

@@ -1,0 +1,98 @@
+// Full-screen photo viewer in a dark popup. The library and its styles are fetched the first time a
+// viewer opens, so they never weigh on the first screen.
+import { closeOnBack } from './dialogs.ts';
+
+export interface PhotoItem {
+  src: string;
+  alt: string;
+}
+
+export type PhotoViewer = (items: PhotoItem[], index: number) => Promise<void>;
+
+type Library = typeof import('photoswipe').default;
+let library: Promise<Library> | null = null;
+
+function loadLibrary(): Promise<Library> {
+  library ??= Promise.all([import('photoswipe'), import('photoswipe/style.css')]).then(([m]) => m.default);
+  // a failed fetch (offline) may be retried at the next opening
+  library.catch(() => (library = null));
+  return library;
+}
+
+/** The picture's own size once the browser has it; the viewport's until then. */
+function sizeOf(img: HTMLImageElement | undefined): { width: number; height: number } {
+  if (img?.complete && img.naturalWidth > 0) return { width: img.naturalWidth, height: img.naturalHeight };
+  return { width: window.innerWidth || 360, height: window.innerHeight || 640 };
+}
+
+const realViewer: PhotoViewer = async (items, index) => {
+  if (items.length === 0) return;
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const PhotoSwipe = await loadLibrary();
+  const pictures = items.map((it) => {
+    const img = new Image();
+    img.src = it.src;
+    return img;
+  });
+  const pswp = new PhotoSwipe({
+    dataSource: items.map((it, i) => ({ src: it.src, alt: it.alt, ...sizeOf(pictures[i]) })),
+    index: Math.min(Math.max(0, index), items.length - 1),
+    bgOpacity: 0.92,
+    // a tap anywhere inside closes, as a mouse click does
+    tapAction: 'close',
+    imageClickAction: 'close',
+    bgClickAction: 'close',
+    // the app's back key (Escape included) closes the viewer through the shared back-key closers
+    escKey: false,
+    // focus is held and given back here, also when the viewer was opened by touch
+    trapFocus: true,
+    returnFocus: false,
+    zoom: false,
+    closeTitle: '关闭',
+    arrowPrevTitle: '上一张',
+    arrowNextTitle: '下一张',
+    errorMsg: '图片无法显示',
+    indexIndicatorSep: ' / ',
+  });
+  // a picture that arrives after opening gets its own proportions
+  pictures.forEach((img, i) =>
+    img.addEventListener(
+      'load',
+      () => {
+        const item = pswp.options.dataSource as { width?: number; height?: number }[];
+        if (!item[i] || img.naturalWidth === 0) return;
+        Object.assign(item[i], sizeOf(img));
+        if (!pswp.isDestroying) pswp.refreshSlideContent(i);
+      },
+      { once: true },
+    ),
+  );
+  return new Promise<void>((resolve) => {
+    let withdrawBack = () => {};
+    pswp.on('destroy', () => {
+      withdrawBack();
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      resolve();
+    });
+    pswp.init();
+    withdrawBack = closeOnBack(() => pswp.close());
+    const root = pswp.element;
+    if (root) {
+      root.setAttribute('aria-modal', 'true');
+      root.setAttribute('aria-label', '图片浏览');
+      root.focus({ preventScroll: true });
+    }
+  });
+};
+
+let viewer: PhotoViewer = realViewer;
+
+/** Tests put a twin in place of the real viewer; null restores it. */
+export function setPhotoViewer(v: PhotoViewer | null): void {
+  viewer = v ?? realViewer;
+}
+
+/** Opens the full-screen viewer at `index` over all `items` in order; a tap inside closes it. Resolves when closed. */
+export function openPhotoViewer(items: PhotoItem[], index: number): Promise<void> {
+  return viewer(items, index);
+}
