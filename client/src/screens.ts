@@ -17,3 +17,5 @@ import './ebooks/pdf-read.ts';
 import './ebooks/listen-book.ts';
 import './ebooks/book-comment.ts';
 import './ebooks/book-note.ts';
+import './bookshelf/paper-book.ts';
+import './bookshelf/paper-book-detail.ts';

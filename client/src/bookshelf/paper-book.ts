@@ -1,0 +1,329 @@
+// Paper book catalogue "/paper_book/": printed books narrowed by keyword, reader group and two classifications.
+import { currentViewId, hideToolbar, openPath, route, topOf, type Screen } from '../core/nav.ts';
+import { paperCover } from '../core/images.ts';
+import { guard, pagedList } from '../core/paged.ts';
+import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
+import { READER_GROUPS } from '../ebooks/book-search.ts';
+import { createPicker, type Picker } from '../platform/picker.ts';
+import { html } from '../platform/render.ts';
+import { layout, qov } from '../qov.ts';
+import './bookshelf.css';
+
+export interface PaperBookRow {
+  SAPCODE: string;
+  FMDTM?: string | null;
+  SM?: string;
+  ZZZ?: string;
+  CBSNAME?: string;
+  ISBN?: string;
+  PRICE?: string | number;
+  /** the derived cover address */
+  cover?: string;
+  [field: string]: unknown;
+}
+
+export interface TopicClass {
+  name: string;
+  levelCode: string;
+}
+export interface LibraryClass {
+  name: string;
+  code: string;
+}
+
+export const ALL = '全部';
+export const SECOND_HIDE_MS = 1100;
+
+export const PaperBook = {
+  pageSize: 8,
+  pageIndex: 0,
+  pageBookList: [] as PaperBookRow[],
+  pageBook: {} as { pageBookList?: PaperBookRow[] },
+  bookUser: '',
+  sortCode: '',
+  ztCode: '',
+  /** the keyword in force: the field's text, trimmed, as it was when the list last restarted */
+  keyword: '',
+  bookSortList: [] as TopicClass[],
+  bookZtSortList: [] as LibraryClass[],
+  viewSource: '',
+  getPaperBookList,
+  getBookSortList,
+  getBookZtSortList,
+};
+
+let shown: Screen | null = null;
+let pickers: Picker[] = [];
+
+const pages = pagedList(PaperBook, {
+  index: 'pageIndex',
+  rows: 'pageBookList',
+  pageSize: () => PaperBook.pageSize,
+  endpoint: 'paperBookList',
+  params: (page, pageSize) => ({
+    pageIndex: page,
+    pageSize,
+    bookUser: PaperBook.bookUser,
+    keyword: PaperBook.keyword,
+    sortCode: PaperBook.sortCode,
+    ztCode: PaperBook.ztCode,
+  }),
+  row: (r: PaperBookRow) => ({ ...r, cover: paperCover(r.FMDTM) }),
+  region: 'paperBookList',
+  screen: () => shown,
+  busy: true,
+  item: (r) => paperRow(r),
+  after: () => {
+    PaperBook.pageBook.pageBookList = PaperBook.pageBookList;
+  },
+});
+
+function getPaperBookList(): Promise<void> {
+  return pages.loadNext();
+}
+
+function paperRow(r: PaperBookRow) {
+  return html`<button type="button" class="paper-row" @click=${() => openDetail(r.SAPCODE)}>
+    <img class="paper-cover" src=${r.cover ?? ''} alt="" loading="lazy" />
+    <span class="paper-text">
+      <span class="paper-name">${r.SM}</span>
+      <span class="paper-line">作者：${r.ZZZ}</span>
+      <span class="paper-line">出版社：${r.CBSNAME}</span>
+      <span class="paper-line">书号：${r.ISBN}</span>
+      <span class="paper-price">￥${r.PRICE}</span>
+    </span>
+  </button>`;
+}
+
+function openDetail(sapcode: string): void {
+  if (!shown) return;
+  openPath(shown.viewId, `/paper_book_detail/?${encodeParams({ sapcode })}`);
+}
+
+function keywordField(s: Screen | null = shown): HTMLInputElement | null {
+  return s?.el.querySelector<HTMLInputElement>('input[name="keyword"]') ?? null;
+}
+
+/** Page 1 under the filters now in force; the keyword is the field's text at this moment. */
+function restart(): void {
+  PaperBook.keyword = (keywordField()?.value ?? '').trim();
+  PaperBook.pageIndex = 0;
+  pages.reset();
+  void getPaperBookList();
+}
+
+function keywordDone(e: Event): void {
+  const typed = (e.target as HTMLInputElement).value.trim();
+  if (typed !== PaperBook.keyword) restart();
+}
+
+function chooseGroup(value: string): void {
+  PaperBook.bookUser = value;
+  drawGroups();
+  restart();
+}
+
+function drawGroups(): void {
+  qov.Ordvik.initTemplate('paperBookGroups', 'paperBookGroups', { chosen: PaperBook.bookUser }, shown);
+}
+
+layout(
+  'paperBookGroups',
+  ({ chosen }: { chosen: string }) =>
+    html`${READER_GROUPS.map(
+      (g) =>
+        html`<button
+          type="button"
+          class="shelf-chip"
+          aria-pressed=${g.value === chosen ? 'true' : 'false'}
+          @click=${() => chooseGroup(g.value)}
+        >
+          ${g.label}
+        </button>`,
+    )}`,
+);
+
+/** The code of the first class whose name is the chosen one; "全部" is every class. */
+export function codeOfName<T extends { name: string }>(
+  rows: T[],
+  name: string,
+  code: (r: T) => string,
+  current: string,
+): string {
+  if (name === ALL) return '';
+  const row = rows.find((r) => r.name === name);
+  return row ? code(row) : current;
+}
+
+/**
+ * A one-column class picker over its field. Only "确定" applies the value; any other close puts
+ * the wheel and the field back to the class in force.
+ */
+function classPicker(
+  s: Screen,
+  field: HTMLInputElement,
+  label: string,
+  names: string[],
+  apply: (name: string) => void,
+) {
+  let inForce = '';
+  let confirmed = false;
+  const picker = createPicker({
+    label,
+    field,
+    closeText: '确定',
+    format: (v) => v[0] ?? '',
+    columns: [{ values: [ALL, ...names], align: 'center', label }],
+    onOpen: () => {
+      confirmed = false;
+      const sheet = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].at(-1);
+      sheet?.addEventListener(
+        'click',
+        (e) => {
+          const b = (e.target as Element | null)?.closest?.('button');
+          if (b && b.textContent?.trim() === '确定') confirmed = true;
+        },
+        { capture: true },
+      );
+    },
+    onClose: (values) => {
+      if (!confirmed) {
+        picker.select(0, inForce || ALL);
+        field.value = inForce;
+        return;
+      }
+      inForce = values[0] ?? ALL;
+      if (topOf(s.viewId) === s) apply(inForce);
+    },
+  });
+  pickers.push(picker);
+}
+
+function getBookSortList(): Promise<void> {
+  const asked = shown;
+  return getJson<Envelope<TopicClass[]>>('paperBookSort', {}, (reply) => {
+    if (!asked || asked !== shown || !succeeded(reply) || !Array.isArray(reply.rows) || reply.rows.length === 0) return;
+    PaperBook.bookSortList = reply.rows;
+    const field = asked.el.querySelector<HTMLInputElement>('input[name="sortCode"]');
+    if (!field) return;
+    classPicker(
+      asked,
+      field,
+      '专题分类',
+      reply.rows.map((r) => String(r.name)),
+      (name) => {
+        PaperBook.sortCode = codeOfName(PaperBook.bookSortList, name, (r) => String(r.levelCode), PaperBook.sortCode);
+        restart();
+      },
+    );
+  });
+}
+
+function getBookZtSortList(): Promise<void> {
+  const asked = shown;
+  return getJson<Envelope<LibraryClass[]>>('paperBookZtSort', {}, (reply) => {
+    if (!asked || asked !== shown || !succeeded(reply) || !Array.isArray(reply.rows) || reply.rows.length === 0) return;
+    PaperBook.bookZtSortList = reply.rows;
+    const field = asked.el.querySelector<HTMLInputElement>('input[name="ztCode"]');
+    if (!field) return;
+    classPicker(
+      asked,
+      field,
+      '中图法分类',
+      reply.rows.map((r) => String(r.name)),
+      (name) => {
+        PaperBook.ztCode = codeOfName(PaperBook.bookZtSortList, name, (r) => String(r.code), PaperBook.ztCode);
+        restart();
+      },
+    );
+  });
+}
+
+/** Enter or Space on a class field opens its picker, as a tap does. */
+function openFromKey(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  (e.currentTarget as HTMLInputElement).click();
+}
+
+function frame() {
+  return html`<div class="paper-book">
+    <div class="paper-top">
+      <label class="shelf-keyword">
+        <img src="./img/ic_search.svg" alt="" aria-hidden="true" />
+        <input
+          type="search"
+          name="keyword"
+          placeholder="书名"
+          aria-label="书名"
+          enterkeyhint="search"
+          @blur=${keywordDone}
+          @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
+        />
+      </label>
+      <div class="shelf-strip" role="group" aria-label="读者分组" data-region="paperBookGroups"></div>
+      <div class="paper-classes">
+        <input
+          class="class-field"
+          name="sortCode"
+          readonly
+          placeholder="专题分类"
+          aria-label="专题分类"
+          @keydown=${openFromKey}
+        />
+        <input
+          class="class-field"
+          name="ztCode"
+          readonly
+          placeholder="中图法分类"
+          aria-label="中图法分类"
+          @keydown=${openFromKey}
+        />
+      </div>
+    </div>
+    <div class="paper-list" data-region="paperBookList"></div>
+  </div>`;
+}
+
+/** The tab bar is hidden once more a moment after entry, while this screen is still the one shown. */
+function hideAgainLater(s: Screen): void {
+  setTimeout(() => {
+    if (topOf(s.viewId) === s && currentViewId() === s.viewId) hideToolbar();
+  }, SECOND_HIDE_MS);
+}
+
+function entered(s: Screen): void {
+  hideToolbar();
+  hideAgainLater(s);
+  shown = s;
+  PaperBook.viewSource = s.viewId;
+  guard.allowInfinite = true;
+  // Each visit starts afresh, so the filters shown are the filters in force.
+  for (const p of pickers) p.destroy();
+  pickers = [];
+  PaperBook.bookUser = '';
+  PaperBook.sortCode = '';
+  PaperBook.ztCode = '';
+  PaperBook.keyword = '';
+  PaperBook.bookSortList = [];
+  PaperBook.bookZtSortList = [];
+  drawGroups();
+  pages.reset();
+  void getPaperBookList();
+  void getBookSortList();
+  void getBookZtSortList();
+}
+
+route('/paper_book/', {
+  title: '好书推荐',
+  frame,
+  entered,
+  reentered: (s) => {
+    hideToolbar();
+    shown = s;
+    PaperBook.viewSource = s.viewId;
+  },
+  scrollEnd: () => pages.onScrollEnd(),
+});
+
+qov.PaperBook = PaperBook;
