@@ -7,6 +7,7 @@ import './accounts/login.ts';
 import './accounts/about-us.ts';
 import './accounts/privacy-policy.ts';
 import './accounts/evaluation.ts';
+import './accounts/register.ts';
 import './home/remind-set.ts';
 import './home/remind-set-time.ts';
 import './ebooks/book-search.ts';

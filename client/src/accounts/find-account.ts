@@ -1,0 +1,164 @@
+// The account lookup mode of "/register/": a login name found from region, school, grade, class and name.
+import { topOf, type Screen } from '../core/nav.ts';
+import { exclusive } from '../core/guard.ts';
+import { postForm, succeeded, type Envelope } from '../core/request.ts';
+import { createRegionPicker, joinRegion, type Regions } from '../core/regions.ts';
+import { globalData } from '../core/state.ts';
+import { alert } from '../platform/dialogs.ts';
+import type { Picker } from '../platform/picker.ts';
+import { html } from '../platform/render.ts';
+import { qov } from '../qov.ts';
+import { fieldOf, pickRow, textRow, valueOf } from './form-rows.ts';
+import { CLASSES, GRADES, listPicker, loadSchools, schoolPicker, threePartRegion, type School } from './grades.ts';
+
+export const FindAccount = {
+  province: [] as string[],
+  city: [] as string[],
+  area: [] as string[],
+  regionText: '',
+  provinceName: '',
+  cityName: '',
+  countyName: '',
+  schoolList: [] as School[],
+  classId: '' as number | '',
+  getSchoolList,
+  lookup: exclusive(lookup),
+};
+
+export interface LookupForm {
+  region: string;
+  schoolName: string;
+  gradeName: string;
+  className: string;
+  trueName: string;
+}
+
+/** The first failing check's message, in screen order; nothing is trimmed. */
+export function lookupCheck(f: LookupForm): string | null {
+  if (!f.region) return '请选择地区';
+  if (!f.schoolName) return '请选择学校';
+  if (!f.gradeName) return '请选择年级';
+  if (!f.className) return '请选择班级';
+  if (!f.trueName) return '姓名不能为空';
+  return null;
+}
+
+let shown: Screen | null = null;
+let pickers: Picker[] = [];
+let school: Picker | null = null;
+let schoolAsk = 0;
+
+const form = () => shown?.el.querySelector<HTMLFormElement>('form[data-form="lookup"]') ?? null;
+
+export function lookupFrame(s: Screen) {
+  const onSubmit = (e: Event) => {
+    e.preventDefault();
+    void FindAccount.lookup(s);
+  };
+  return html`<form class="af-form" data-form="lookup" novalidate hidden @submit=${onSubmit}>
+    ${pickRow('地区', 'region', '请选择地区')} ${pickRow('学校', 'schoolName', '请选择学校')}
+    ${pickRow('年级', 'gradeName', '请选择年级')} ${pickRow('班级', 'className', '请选择班级')}
+    ${textRow('姓名', 'trueName', '请输入姓名')}
+    <button type="submit" class="primary af-submit">立即查找</button>
+  </form>`;
+}
+
+/** Builds the lookup pickers for a fresh form on every entry of the registration screen. */
+export function enterLookup(s: Screen, regions: Promise<Regions>): void {
+  leaveLookup();
+  shown = s;
+  const f = form();
+  pickers.push(
+    listPicker({ field: fieldOf(f, 'gradeName'), label: '选择年级', entries: GRADES, onPick: () => {} }),
+    listPicker({
+      field: fieldOf(f, 'className'),
+      label: '选择班级',
+      entries: CLASSES,
+      onPick: (e) => (FindAccount.classId = e.value),
+    }),
+  );
+  void regions.then(
+    (data) => {
+      if (shown !== s) return;
+      pickers.push(
+        createRegionPicker(data, {
+          field: fieldOf(form(), 'region'),
+          format: joinRegion,
+          keep: FindAccount,
+          onClose: (values) => regionChosen(values),
+        }),
+      );
+    },
+    () => {},
+  );
+}
+
+export function leaveLookup(): void {
+  pickers.forEach((p) => p.destroy());
+  pickers = [];
+  school?.destroy();
+  school = null;
+  shown = null;
+}
+
+function regionChosen([province = '', city = '', county = '']: string[]): void {
+  FindAccount.regionText = threePartRegion(province, city, county);
+  FindAccount.provinceName = province;
+  FindAccount.cityName = city;
+  FindAccount.countyName = county;
+  const field = fieldOf(form(), 'schoolName');
+  if (field) field.value = '';
+  // the schools of the region left are no longer offered, even while the new list is on its way
+  school?.destroy();
+  school = null;
+  void getSchoolList();
+}
+
+function getSchoolList(): Promise<void> {
+  const ask = ++schoolAsk;
+  const s = shown;
+  return loadSchools(FindAccount.regionText, (list) => {
+    if (ask !== schoolAsk || shown !== s || !s) return;
+    FindAccount.schoolList = list ?? [];
+    school?.destroy();
+    school = list ? schoolPicker(fieldOf(form(), 'schoolName'), list, () => {}) : null;
+  });
+}
+
+function lookup(s: Screen): Promise<void> | undefined {
+  const f = s.el.querySelector<HTMLFormElement>('form[data-form="lookup"]');
+  const values: LookupForm = {
+    region: valueOf(f, 'region'),
+    schoolName: valueOf(f, 'schoolName'),
+    gradeName: valueOf(f, 'gradeName'),
+    className: valueOf(f, 'className'),
+    trueName: valueOf(f, 'trueName'),
+  };
+  const problem = lookupCheck(values);
+  if (problem) {
+    alert(problem, 1500);
+    return undefined;
+  }
+  return postForm<Envelope<unknown>>(
+    'findAccount',
+    {
+      token: globalData.token,
+      trueName: values.trueName,
+      gradeName: values.gradeName,
+      // the lookup sends the class number in brackets, unlike the other forms
+      className: `(${FindAccount.classId})班`,
+      schoolName: values.schoolName,
+      province: FindAccount.provinceName,
+      city: FindAccount.cityName,
+      county: FindAccount.countyName,
+    },
+    (reply) => {
+      if (topOf(s.viewId) !== s) return;
+      if (succeeded(reply)) alert(String(reply.rows ?? ''), undefined, '账号为：');
+      else alert('账号不存在', 2000);
+    },
+    { busy: true },
+  );
+}
+
+qov.FindAccount = FindAccount;

@@ -1,0 +1,49 @@
+// Rows of the account forms: a label beside a text field or a read-only picker field.
+import { html, ifDefined } from '../platform/render.ts';
+import { openOnKey } from './grades.ts';
+import './forms.css';
+
+export type FieldKind = 'text' | 'password' | 'tel' | 'email';
+
+const AUTOCOMPLETE: Record<string, string> = {
+  loginName: 'username',
+  password1: 'new-password',
+  password2: 'new-password',
+  password: 'new-password',
+  telephone: 'tel',
+  phone: 'tel',
+  email: 'email',
+};
+
+export function textRow(label: string, name: string, placeholder: string, kind: FieldKind = 'text', value = '') {
+  return html`<label class="af-row">
+    <span class="af-label">${label}</span>
+    <input
+      name=${name}
+      type=${kind}
+      .value=${value}
+      placeholder=${placeholder}
+      inputmode=${ifDefined(kind === 'tel' ? 'numeric' : undefined)}
+      autocomplete=${AUTOCOMPLETE[name] ?? 'off'}
+      autocapitalize="off"
+    />
+  </label>`;
+}
+
+/** A field that a picker fills; the picker makes it read-only and opens on a tap. */
+export function pickRow(label: string, name: string, placeholder: string, value = '') {
+  return html`<label class="af-row af-pick">
+    <span class="af-label">${label}</span>
+    <input name=${name} type="text" .value=${value} placeholder=${placeholder} readonly @keydown=${openOnKey} />
+  </label>`;
+}
+
+/** A field of a form by its name. */
+export function fieldOf(root: ParentNode | null | undefined, name: string): HTMLInputElement | null {
+  return root?.querySelector<HTMLInputElement>(`input[name="${name}"]`) ?? null;
+}
+
+/** The value of a form's field; a missing field counts as empty. */
+export function valueOf(root: ParentNode | null | undefined, name: string): string {
+  return fieldOf(root, name)?.value ?? '';
+}

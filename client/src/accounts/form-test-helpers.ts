@@ -1,0 +1,60 @@
+// Helpers shared by the account form tests: fields by name, buttons by text, and picker turns.
+import { route } from '../core/nav.ts';
+
+route('/login/', { title: '登录' });
+route('/privacy_policy/', { title: '隐私政策' });
+route('/book_detail/', { title: '详情' });
+route('/txt_read/', { title: '阅读' });
+route('/pdf_read/', { title: 'PDF' });
+
+export function input(root: ParentNode | null | undefined, name: string): HTMLInputElement {
+  const el = root?.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  if (!el) throw new Error(`no field ${name}`);
+  return el;
+}
+
+export function button(root: ParentNode, name: string): HTMLButtonElement {
+  const b = [...root.querySelectorAll<HTMLButtonElement>('button')].find(
+    (x) => !x.closest('form[hidden]') && (x.textContent?.trim() === name || x.getAttribute('aria-label') === name),
+  );
+  if (!b) throw new Error(`no button ${name}`);
+  return b;
+}
+
+/** The open picker sheet, if any. */
+export function sheet(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.picker-sheet');
+}
+
+/**
+ * Opens the picker of a field, turns its columns to the given texts (first column first; undefined
+ * leaves a column), and closes it with "确定".
+ */
+export function pick(field: HTMLInputElement, ...texts: (string | undefined)[]): void {
+  field.click();
+  const s = sheet();
+  if (!s) throw new Error(`no picker for ${field.name}`);
+  texts.forEach((text, ci) => {
+    if (text === undefined) return;
+    const col = s.ownerDocument.querySelectorAll('.picker-sheet [role="listbox"]')[ci];
+    const option = [...(col?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])].find(
+      (o) => o.textContent?.trim() === text,
+    );
+    if (!option) throw new Error(`no option ${text} in column ${ci}`);
+    option.click();
+  });
+  button(document.querySelector('.picker-sheet')!, '确定').click();
+}
+
+/** The texts of a column of the open picker. */
+export function options(column = 0): string[] {
+  const col = document.querySelectorAll('.picker-sheet [role="listbox"]')[column];
+  return [...(col?.querySelectorAll('[role="option"]') ?? [])].map((o) => o.textContent?.trim() ?? '');
+}
+
+/** The selected text of each column of the open picker. */
+export function selected(): string[] {
+  return [...document.querySelectorAll('.picker-sheet [role="listbox"]')].map(
+    (c) => c.querySelector('[aria-selected="true"]')?.textContent?.trim() ?? '',
+  );
+}

@@ -1,0 +1,307 @@
+// Registration "/register/": the mode bar, the registration form with its pickers and checks, and
+// the step back to the login screen; the account lookup mode lives in find-account.ts.
+import { goBackIn, hideToolbar, openPath, route, topOf, type Screen } from '../core/nav.ts';
+import { exclusive } from '../core/guard.ts';
+import { postForm, succeeded, type Envelope } from '../core/request.ts';
+import { createRegionPicker, getArea, getCity, getProvince, joinRegion, loadRegions } from '../core/regions.ts';
+import { globalData } from '../core/state.ts';
+import { alert } from '../platform/dialogs.ts';
+import type { Picker } from '../platform/picker.ts';
+import { html } from '../platform/render.ts';
+import { qov } from '../qov.ts';
+import { enterLookup, lookupFrame } from './find-account.ts';
+import { fieldOf, pickRow, textRow, valueOf } from './form-rows.ts';
+import {
+  CLASSES,
+  GENDERS,
+  GRADES,
+  IDENTITIES,
+  listPicker,
+  loadSchools,
+  schoolPicker,
+  threePartRegion,
+  type School,
+} from './grades.ts';
+
+export const Register = {
+  viewSource: '',
+  type: '',
+  province: [] as string[],
+  city: [] as string[],
+  area: [] as string[],
+  regionText: '',
+  provinceName: '',
+  cityName: '',
+  countyName: '',
+  schoolList: [] as School[],
+  schoolId: '' as School['id'] | '',
+  schoolName: '',
+  gradeId: '' as number | '',
+  classId: '' as number | '',
+  userType: '' as number | '',
+  getProvince,
+  getCity,
+  getArea,
+  getSchoolList,
+  chooseMode,
+  submit: exclusive(submit),
+};
+
+export interface RegisterForm {
+  loginName: string;
+  trueName: string;
+  password1: string;
+  password2: string;
+  gender: string;
+  userType: string;
+  region: string;
+  schoolName: string;
+  gradeName: string;
+  className: string;
+  telephone: string;
+  email: string;
+  address: string;
+  agreed: boolean;
+}
+
+/** The first failing check's message, in screen order; nothing is trimmed. */
+export function registerCheck(f: RegisterForm): string | null {
+  if (!f.loginName) return '用户名不能为空';
+  if (!f.trueName) return '姓名不能为空';
+  if (!f.password1) return '密码不能为空';
+  if (f.password2 !== f.password1) return '两个密码不一致';
+  if (!f.gender) return '请选择性别';
+  if (!f.userType) return '请选择身份';
+  if (!f.region) return '请选择地区';
+  if (!f.schoolName) return '请选择学校';
+  if (!f.gradeName) return '请选择年级';
+  if (!f.className) return '请选择班级';
+  if (!f.agreed) return '请勾选同意《隐私政策》';
+  return null;
+}
+
+let shown: Screen | null = null;
+let pickers: Picker[] = [];
+let school: Picker | null = null;
+let schoolAsk = 0;
+
+const form = (s: Screen | null = shown) => s?.el.querySelector<HTMLFormElement>('form[data-form="register"]') ?? null;
+
+function formOf(s: Screen): RegisterForm {
+  const f = form(s);
+  const v = (name: string) => valueOf(f, name);
+  return {
+    loginName: v('loginName'),
+    trueName: v('trueName'),
+    password1: v('password1'),
+    password2: v('password2'),
+    gender: v('gender'),
+    userType: v('userType'),
+    region: v('region'),
+    schoolName: v('schoolName'),
+    gradeName: v('gradeName'),
+    className: v('className'),
+    telephone: v('telephone'),
+    email: v('email'),
+    address: v('address'),
+    agreed: fieldOf(f, 'agree')?.checked ?? false,
+  };
+}
+
+/** "1" shows the registration form, any other mode the account lookup form; both keep what was typed. */
+function chooseMode(s: Screen, type: string): void {
+  Register.type = type;
+  s.el.querySelectorAll<HTMLButtonElement>('.af-modes button').forEach((b) => {
+    b.setAttribute('aria-pressed', b.dataset.mode === type ? 'true' : 'false');
+  });
+  const reg = form(s);
+  const lookup = s.el.querySelector<HTMLFormElement>('form[data-form="lookup"]');
+  if (reg) reg.hidden = type !== '1';
+  if (lookup) lookup.hidden = type === '1';
+}
+
+function regionChosen([province = '', city = '', county = '']: string[]): void {
+  Register.regionText = threePartRegion(province, city, county);
+  Register.provinceName = province;
+  Register.cityName = city;
+  Register.countyName = county;
+  const field = fieldOf(form(), 'schoolName');
+  if (field) field.value = '';
+  Register.schoolId = '';
+  Register.schoolName = '';
+  // no school of the region left can be chosen while the new list is on its way
+  school?.destroy();
+  school = null;
+  void getSchoolList();
+}
+
+function getSchoolList(): Promise<void> {
+  const ask = ++schoolAsk;
+  const s = shown;
+  return loadSchools(Register.regionText, (list) => {
+    // only the reply to the latest region counts, and only for the form that asked
+    if (ask !== schoolAsk || shown !== s || !s) return;
+    Register.schoolList = list ?? [];
+    school?.destroy();
+    school = list
+      ? schoolPicker(
+          fieldOf(form(), 'schoolName'),
+          list,
+          (chosen) => {
+            Register.schoolId = chosen.id;
+            Register.schoolName = String(chosen.name ?? '');
+          },
+          () => Register.schoolId,
+        )
+      : null;
+  });
+}
+
+function buildPickers(s: Screen): void {
+  pickers.forEach((p) => p.destroy());
+  school?.destroy();
+  school = null;
+  const f = form(s);
+  pickers = [
+    listPicker({ field: fieldOf(f, 'gender'), label: '选择性别', entries: GENDERS, onPick: () => {} }),
+    listPicker({
+      field: fieldOf(f, 'userType'),
+      label: '选择身份',
+      entries: IDENTITIES,
+      onPick: (e) => (Register.userType = e.value),
+    }),
+    listPicker({
+      field: fieldOf(f, 'gradeName'),
+      label: '选择年级',
+      entries: GRADES,
+      onPick: (e) => (Register.gradeId = e.value),
+    }),
+    listPicker({
+      field: fieldOf(f, 'className'),
+      label: '选择班级',
+      entries: CLASSES,
+      onPick: (e) => (Register.classId = e.value),
+    }),
+  ];
+  const regions = loadRegions();
+  void regions.then(
+    (data) => {
+      if (shown !== s) return;
+      pickers.push(
+        createRegionPicker(data, {
+          field: fieldOf(form(s), 'region'),
+          format: joinRegion,
+          keep: Register,
+          onClose: regionChosen,
+        }),
+      );
+    },
+    () => {},
+  );
+  enterLookup(s, regions);
+}
+
+function submit(s: Screen): Promise<void> | undefined {
+  const f = formOf(s);
+  const problem = registerCheck(f);
+  if (problem) {
+    alert(problem, 1500);
+    return undefined;
+  }
+  return postForm<Envelope>(
+    'register',
+    {
+      token: globalData.token,
+      loginName: f.loginName,
+      trueName: f.trueName,
+      gender: f.gender,
+      gradeId: Register.gradeId,
+      gradeName: f.gradeName,
+      classId: Register.classId,
+      className: f.className,
+      schoolId: Register.schoolId,
+      telephone: f.telephone,
+      email: f.email,
+      // the code 0, 1 or 2 that the login records carry
+      userType: Register.userType,
+      address: f.address,
+      password1: f.password1,
+      password2: f.password2,
+      province: Register.provinceName,
+      city: Register.cityName,
+      county: Register.countyName,
+    },
+    (reply) => {
+      if (topOf(s.viewId) !== s) return;
+      if (!succeeded(reply)) {
+        alert(String(reply.resMsg || '注册失败'), 2000);
+        return;
+      }
+      alert('注册成功', 1500);
+      goBackIn(Register.viewSource);
+    },
+    { busy: true },
+  );
+}
+
+function frame(s: Screen) {
+  const onSubmit = (e: Event) => {
+    e.preventDefault();
+    void Register.submit(s);
+  };
+  const mode = (type: string, label: string) =>
+    html`<button
+      type="button"
+      data-mode=${type}
+      aria-pressed=${type === '1' ? 'true' : 'false'}
+      @click=${() => Register.chooseMode(s, type)}
+    >
+      ${label}
+    </button>`;
+  return html`<div class="af-page">
+    <div class="af-modes" role="group" aria-label="注册方式">${mode('1', '注册')}${mode('2', '账号查找')}</div>
+    <form class="af-form" data-form="register" novalidate @submit=${onSubmit}>
+      ${textRow('用户名', 'loginName', '请输入用户名')} ${textRow('姓名', 'trueName', '请输入姓名')}
+      ${textRow('密码', 'password1', '请输入密码', 'password')}
+      ${textRow('确认密码', 'password2', '请输入确认密码', 'password')} ${pickRow('性别', 'gender', '请选择性别')}
+      ${pickRow('身份', 'userType', '请选择身份')} ${pickRow('地区', 'region', '请选择地区')}
+      ${pickRow('学校', 'schoolName', '请选择学校')} ${pickRow('年级', 'gradeName', '请选择年级')}
+      ${pickRow('班级', 'className', '请选择班级')} ${textRow('手机号', 'telephone', '请输入手机号', 'tel')}
+      ${textRow('邮箱', 'email', '请输入邮箱', 'email')} ${textRow('详细地址', 'address', '请输入详细地址')}
+      <button type="submit" class="primary af-submit">立即注册</button>
+      <div class="af-agree">
+        <label class="af-tick">
+          <input name="agree" type="checkbox" checked aria-label="同意《隐私政策》" />
+          <span aria-hidden="true">同意</span>
+        </label>
+        <a
+          href="#"
+          @click=${(e: Event) => {
+            e.preventDefault();
+            openPath(s.viewId, '/privacy_policy/');
+          }}
+          >《隐私政策》</a
+        >
+      </div>
+    </form>
+    ${lookupFrame(s)}
+  </div>`;
+}
+
+function arrive(s: Screen, fresh: boolean): void {
+  hideToolbar();
+  Register.viewSource = s.viewId;
+  if (!fresh) return;
+  shown = s;
+  Register.type = '1';
+  buildPickers(s);
+}
+
+route('/register/', {
+  title: '注册',
+  frame,
+  entered: (s) => arrive(s, true),
+  reentered: (s) => arrive(s, false),
+});
+
+qov.Register = Register;
