@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootShell, clickDialog, dialogTexts } from '../../../tests/fake/client.ts';
-import { alert, confirm, hideBusy, showBusy } from '../platform/dialogs.ts';
+import { alert, confirm } from '../platform/dialogs.ts';
+import { postForm } from './request.ts';
 import { createPicker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import {
@@ -101,8 +102,8 @@ describe('navigation shell', () => {
     expect(native.exited).toBe(1);
   });
 
-  it('the back key answers a confirm with its Cancel, and does nothing while the busy indicator shows', () => {
-    const { native } = boot();
+  it('the back key answers a confirm with its Cancel, and works while a request of the screen hangs', async () => {
+    const { native, fake } = boot();
     const answers: string[] = [];
     confirm(
       '是否立即登录？',
@@ -112,12 +113,16 @@ describe('navigation shell', () => {
     backKey();
     expect([answers, dialogTexts()]).toEqual([['cancel'], []]);
     openPath(HOME, '/probe/');
-    showBusy();
+    fake.hold('/login/login').on('/login/login', { resCode: 1, rows: { token: 't' } });
+    const handler = vi.fn();
+    const pending = postForm('login', { loginName: 'a' }, handler, { busy: true });
+    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
     backKey();
-    expect([stackSize(HOME), native.exited]).toEqual([2, 0]);
-    hideBusy();
-    backKey();
-    expect(stackSize(HOME)).toBe(1);
+    await pending;
+    expect([stackSize(HOME), native.exited, document.querySelector('[role="progressbar"]')]).toEqual([1, 0, null]);
+    fake.release();
+    await fake.settle();
+    expect(handler).not.toHaveBeenCalled();
   });
 
   it('the standard login gate opens the login screen in the screen’s view on OK, nothing on Cancel', () => {

@@ -1,6 +1,6 @@
 // Navigation shell: the route table, tab views with their stacks, screen events, the
 // viewSource rule, the toolbar rule, the login gate and the back key.
-import { busyShown, closeSheetOnBack, confirm, dialogOpen, dismissDialog } from '../platform/dialogs.ts';
+import { closeSheetOnBack, confirm, dialogOpen, dismissDialog } from '../platform/dialogs.ts';
 import { nativeExit } from '../platform/bridge.ts';
 import { html, render, type TemplateResult } from '../platform/render.ts';
 import * as views from '../platform/views.ts';
@@ -32,6 +32,8 @@ export interface Screen {
   /** set at every entry and re-entry: the newest screen wins when regions are looked up by name */
   stamp: number;
   route: RouteDef;
+  /** true once the screen has been left by going back: replies and taps meant for it are dropped */
+  gone: boolean;
 }
 
 export interface RouteDef {
@@ -104,6 +106,7 @@ function makeScreen(viewId: ViewId, full: string, isRoot: boolean): Screen {
     region: (id) => frame.el.querySelector(`[data-region="${CSS.escape(id)}"]`),
     stamp: 0,
     route: def,
+    gone: false,
   };
   if (def.headerExtra) render(def.headerExtra(screen), frame.el.querySelector('.header-extra') as HTMLElement);
   if (def.frame) render(def.frame(screen), frame.body);
@@ -111,11 +114,32 @@ function makeScreen(viewId: ViewId, full: string, isRoot: boolean): Screen {
   return screen;
 }
 
+// The screen whose entry handler runs now: the requests it sends are its own.
+let acting: Screen | null = null;
+
 function enter(s: Screen, again: boolean): void {
   s.stamp = ++stampCounter;
   if (!s.route.root && !s.route.keepToolbar) views.setTabBarHidden(true);
   const handler = again ? s.route.reentered : s.route.entered;
-  handler?.(s);
+  const before = acting;
+  acting = s;
+  try {
+    handler?.(s);
+  } finally {
+    acting = before;
+  }
+}
+
+/** The screen a request sent now is for: the one being entered, else the one the user sees. */
+export function actingScreen(): Screen | null {
+  return acting ?? topScreen(views.currentView()) ?? null;
+}
+
+const goneListeners: ((s: Screen) => void)[] = [];
+
+/** Runs when a screen has been left by going back (the request layer drops its replies). */
+export function onScreenGone(f: (s: Screen) => void): void {
+  goneListeners.push(f);
 }
 
 function topScreen(view: views.ViewName): Screen | undefined {
@@ -155,6 +179,8 @@ export function goBackIn(viewSource: string | null | undefined): void {
   if (!leaving || views.stackOf(view).length <= 1) return;
   leaving.route.leaving?.(leaving);
   views.popScreen(view);
+  leaving.gone = true;
+  for (const f of goneListeners) f(leaving);
   const now = topScreen(view);
   if (now) enter(now, true);
 }
@@ -210,8 +236,8 @@ export function requireLogin(viewSource: string | null | undefined): boolean {
 
 /** The back key: back one screen in the current tab view, or end the client on a lone screen. */
 export function backKey(): void {
-  // The busy indicator blocks the screen, the back key included: a late reply must find its screen.
-  if (busyShown()) return;
+  // Also while the busy indicator shows: the screen left takes its requests' indicator with it,
+  // and their replies are dropped.
   if (dialogOpen()) {
     dismissDialog();
     return;
@@ -236,6 +262,7 @@ export function openScreens(): Screen[] {
 /** Creates the three tab views; the home root opens at once, the other roots in the background. */
 export function createTabViews(host: HTMLElement): void {
   measureWindowHeight();
+  shieldDoubleTaps(host.ownerDocument);
   views.createViews(host, (view) => {
     const to = ID_OF[view];
     switchTab(to);
@@ -247,4 +274,37 @@ export function createTabViews(host: HTMLElement): void {
 /** Opens the root screen of a tab view (startup). */
 export function openRoot(viewId: ViewId, path: string): Screen {
   return openPath(viewId, path);
+}
+
+// What one tap series (a double tap: click detail 2, 3...) started on: a screen, a dialog or a sheet.
+let seriesSurface: Element | null = null;
+const shielded = new WeakSet<Document>();
+
+function surfaceOf(target: EventTarget | null): Element | null {
+  const el = target instanceof Element ? target : null;
+  return el?.closest('section.screen, [role="alertdialog"], [role="dialog"]') ?? null;
+}
+
+/**
+ * The second tap of a double tap lands where the first one was; when the first one closed or
+ * opened a screen (or a dialog), it would reach whatever appeared there, so it is dropped.
+ */
+function shieldDoubleTaps(doc: Document): void {
+  if (shielded.has(doc)) return;
+  shielded.add(doc);
+  doc.addEventListener(
+    'click',
+    (e) => {
+      const surface = surfaceOf(e.target);
+      if (e.detail <= 1) {
+        seriesSurface = surface;
+        return;
+      }
+      if (surface !== seriesSurface || (seriesSurface !== null && !seriesSurface.isConnected)) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+      }
+    },
+    true,
+  );
 }

@@ -1,13 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootShell, dialogTexts } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
-import { setUploader } from '../platform/http.ts';
+import { setTimeLimit, setUploader } from '../platform/http.ts';
+import { html } from '../platform/render.ts';
+import { HOME, backKey, openPath, route } from './nav.ts';
+import { logout } from './state.ts';
 import { ENDPOINT_KEYS, url } from './endpoints.ts';
 import { contentUnlessHttp, headPicture, paperCover, scaledImage } from './images.ts';
 import { getJson, postForm } from './request.ts';
 import { uploadPicture } from './upload.ts';
 
 const busy = () => document.querySelector('[role="progressbar"][aria-label="加载中"]');
+
+route('/', { title: '首页', root: true });
+route('/probe/', { title: '探针', frame: () => html`<p data-region="probe"></p>` });
 
 describe('endpoint table', () => {
   it('holds every key, the unused ones too, under domainUrl', () => {
@@ -78,6 +84,98 @@ describe('request layer', () => {
       expect(busy()).toBeNull();
     },
   );
+
+  it('ends a request past its time limit as a dropped connection, busy indicator hidden', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fake } = bootShell();
+      setTimeLimit(5000);
+      fake.hold('/login/login').on('/login/login', rows({ token: 't' }));
+      const handler = vi.fn();
+      let ended = false;
+      void postForm('login', {}, handler, { busy: true }).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect([ended, busy() !== null]).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([ended, busy()]).toEqual([true, null]);
+      fake.release();
+      await fake.settle();
+      expect(handler).not.toHaveBeenCalled();
+    } finally {
+      setTimeLimit(undefined);
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [undefined, 20000],
+    ['', 20000],
+    [-1, 20000],
+    ['abc', 20000],
+    [1500, 1500],
+  ])('a time-limit setting of %j gives %d ms', async (value, ms) => {
+    vi.useFakeTimers();
+    try {
+      const { fake } = bootShell();
+      setTimeLimit(value);
+      fake.hold('/banner/get_banner_list');
+      let ended = false;
+      void getJson('bannerList', {}, () => {}).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      const before = ended;
+      await vi.advanceTimersByTimeAsync(1);
+      expect([before, ended]).toEqual([false, true]);
+    } finally {
+      setTimeLimit(undefined);
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops the reply of a screen that was left, and the wait ends with the screen', async () => {
+    const { fake } = bootShell();
+    openPath(HOME, '/');
+    const probe = openPath(HOME, '/probe/');
+    fake.hold('/book/get_book_detail').on('/book/get_book_detail', rows({}));
+    fake.hold('/banner/get_banner_list').on('/banner/get_banner_list', rows([]));
+    const forProbe = vi.fn();
+    const forNoScreen = vi.fn();
+    let ended = false;
+    void getJson('bookDetail', {}, forProbe, { busy: true, screen: probe }).then(() => (ended = true));
+    void getJson('bannerList', {}, forNoScreen, { screen: null });
+    backKey();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect([probe.gone, ended, busy()]).toEqual([true, true, null]);
+    fake.release();
+    await fake.settle();
+    expect([forProbe.mock.calls.length, forNoScreen.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('ties a request to the screen the user sees when none is named', async () => {
+    const { fake } = bootShell();
+    openPath(HOME, '/');
+    openPath(HOME, '/probe/');
+    fake.hold('/book/get_book_detail').on('/book/get_book_detail', rows({}));
+    const handler = vi.fn();
+    void getJson('bookDetail', {}, handler);
+    backKey();
+    fake.release();
+    await fake.settle();
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('drops a reply to a request sent before a logout', async () => {
+    const { fake } = bootShell();
+    fake.hold('/user/get_user_info').on('/user/get_user_info', rows({ loginName: 'a' }));
+    fake.on('/banner/get_banner_list', rows([]));
+    const before = vi.fn();
+    const after = vi.fn();
+    void getJson('userInfo', { token: 't' }, before, { screen: null });
+    logout();
+    await getJson('bannerList', {}, after, { screen: null });
+    fake.release();
+    await fake.settle();
+    expect([before.mock.calls.length, after.mock.calls.length]).toEqual([0, 1]);
+  });
 
   it('hides the busy indicator before a successful reply is handled', async () => {
     const { fake } = bootShell();
@@ -153,5 +251,42 @@ describe('picture upload', () => {
     expect(field).toBe('file_to_upload');
     expect(dialogTexts()).toEqual(messages);
     expect(got).toEqual(stored);
+  });
+
+  it.each(['load', 'error', 'abort'] as const)('drops an upload %s that comes after a logout', (outcome) => {
+    bootShell();
+    let finish = () => {};
+    setUploader((_url, _f, _file, on) => {
+      finish = () =>
+        outcome === 'load' ? on.load({ status: 200, text: JSON.stringify(rows({ url: '/u/1.png' })) }) : on[outcome]();
+    });
+    const got: string[] = [];
+    uploadPicture(
+      new File(['x'], 'a.png', { type: 'image/png' }),
+      'file_to_upload',
+      (u) => got.push(u),
+      '更新头像失败',
+    );
+    logout();
+    finish();
+    expect([got, dialogTexts()]).toEqual([[], []]);
+  });
+
+  it('an upload with no outcome within the time limit fails as a dropped connection, once', () => {
+    vi.useFakeTimers();
+    try {
+      bootShell();
+      let late = () => {};
+      setUploader((_url, _f, _file, on) => {
+        late = () => on.load({ status: 200, text: JSON.stringify(rows({ url: '/u/1.png' })) });
+      });
+      const got: string[] = [];
+      uploadPicture(new File(['x'], 'a.png', { type: 'image/png' }), 'f', (u) => got.push(u), '更新头像失败');
+      vi.advanceTimersByTime(20000);
+      late();
+      expect([got, dialogTexts()]).toEqual([[], ['上载文件时出错']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,6 +2,8 @@
 import { hideBusy, showBusy } from '../platform/dialogs.ts';
 import { send, type HttpRequest } from '../platform/http.ts';
 import { url, type EndpointKey } from './endpoints.ts';
+import { actingScreen, onScreenGone, type Screen } from './nav.ts';
+import { loginEpoch } from './state.ts';
 
 /** Parameters in the order the server expects them; a missing value is sent empty. */
 export type Params = Record<string, string | number | boolean | null | undefined>;
@@ -23,6 +25,40 @@ export interface CodeEnvelope<T = unknown> {
 export interface RequestOptions {
   /** show the busy indicator for this request */
   busy?: boolean;
+  /**
+   * The screen the reply is for; once it has been left the reply is dropped, its busy indicator
+   * goes and the request's promise ends. By default the screen acting when the request is sent;
+   * null for a reply that must be handled after its screen was left.
+   */
+  screen?: Screen | null;
+}
+
+/** A request waiting for its reply. */
+interface Outstanding {
+  screen: Screen | null;
+  busy: boolean;
+  /** ends the wait at once: the screen was left */
+  leave(): void;
+}
+const outstanding = new Set<Outstanding>();
+
+function endBusy(r: Outstanding): void {
+  if (!r.busy) return;
+  r.busy = false;
+  hideBusy();
+}
+
+onScreenGone((s) => {
+  for (const r of [...outstanding])
+    if (r.screen === s) {
+      endBusy(r);
+      r.leave();
+    }
+});
+
+/** Whether a reply may still be handled: its screen is open and no logout came since it was sent. */
+function stillWanted(screen: Screen | null, epoch: number): boolean {
+  return !(screen?.gone ?? false) && epoch === loginEpoch();
 }
 
 export function encodeParams(params: Params): string {
@@ -44,18 +80,26 @@ export function addressOf(key: EndpointKey, params: Params = {}): string {
 }
 
 async function run<R>(req: HttpRequest, onReply: (reply: R) => void, opts: RequestOptions): Promise<void> {
-  if (opts.busy) showBusy();
+  const screen = opts.screen === undefined ? actingScreen() : opts.screen;
+  const epoch = loginEpoch();
+  let leave!: () => void;
+  const left = new Promise<null>((done) => (leave = () => done(null)));
+  const r: Outstanding = { screen, busy: !!opts.busy, leave };
+  if (r.busy) showBusy();
+  outstanding.add(r);
   let parsed: unknown;
   try {
-    const reply = await send(req);
-    if (reply.status < 200 || reply.status >= 300) return;
+    const reply = await Promise.race([send(req), left]);
+    if (!reply || reply.status < 200 || reply.status >= 300) return;
     parsed = JSON.parse(reply.text);
   } catch {
-    return; // transport failure or a body that is not JSON: no screen reacts
+    return; // transport failure, time limit passed or a body that is not JSON: no screen reacts
   } finally {
-    if (opts.busy) hideBusy();
+    outstanding.delete(r);
+    endBusy(r);
   }
   if (parsed === null || typeof parsed !== 'object') return;
+  if (!stillWanted(screen, epoch)) return;
   try {
     onReply(parsed as R);
   } catch (e) {
@@ -108,4 +152,14 @@ export function postForm<R = Envelope>(
 /** Success test of both envelopes. */
 export function succeeded(reply: { resCode?: unknown; code?: unknown }): boolean {
   return Number(reply.resCode ?? reply.code) === 1;
+}
+
+/**
+ * Guards a reply that does not come through this layer (the multipart upload): the returned test
+ * is false once the screen acting now has been left or a logout came.
+ */
+export function replyGuard(screen: Screen | null | undefined = actingScreen()): () => boolean {
+  const epoch = loginEpoch();
+  const s = screen ?? null;
+  return () => stillWanted(s, epoch);
 }

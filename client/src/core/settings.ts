@@ -1,5 +1,5 @@
 // Deployment settings, read from ./settings.json before the startup sequence.
-import { send } from '../platform/http.ts';
+import { DEFAULT_TIME_LIMIT_MS, send, setTimeLimit, timeLimit } from '../platform/http.ts';
 
 export interface Operator {
   companyName: string;
@@ -15,6 +15,8 @@ export interface Settings {
   evaluationSiteUrl: string;
   audioBookSiteUrl: string;
   cityLookupUrl: string;
+  /** time given to every request before it counts as a dropped connection */
+  requestTimeLimitMs: number;
   operator: Operator;
 }
 
@@ -25,6 +27,7 @@ export const settings: Settings = {
   evaluationSiteUrl: '',
   audioBookSiteUrl: '',
   cityLookupUrl: '',
+  requestTimeLimitMs: DEFAULT_TIME_LIMIT_MS,
   operator: { companyName: '', registeredAddress: '', officeAddress: '', telephone: '' },
 };
 
@@ -37,6 +40,8 @@ export function applySettings(raw: Partial<Settings>): void {
   settings.evaluationSiteUrl = text(raw.evaluationSiteUrl);
   settings.audioBookSiteUrl = text(raw.audioBookSiteUrl);
   settings.cityLookupUrl = text(raw.cityLookupUrl);
+  setTimeLimit(raw.requestTimeLimitMs);
+  settings.requestTimeLimitMs = timeLimit();
   const op = (raw.operator ?? {}) as Partial<Operator>;
   settings.operator = {
     companyName: text(op.companyName),

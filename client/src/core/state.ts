@@ -1,5 +1,6 @@
 // The state record and its persistence in the native store.
 import { nativeGetFile, nativeSaveFile } from '../platform/bridge.ts';
+import { clearAllDrafts } from './drafts.ts';
 import { STATE_KEY } from './keys.ts';
 import { settings } from './settings.ts';
 
@@ -139,11 +140,21 @@ export function applyHeadImage(): string {
   return img;
 }
 
+let epoch = 0;
+
+/** Counts logouts: a reply to a request sent before the last logout belongs to a login that ended. */
+export function loginEpoch(): number {
+  return epoch;
+}
+
 /** Logout steps 1 and 2; the personal screens navigate afterwards. */
 export function logout(): void {
+  epoch++;
   globalData.userInfo = {};
   globalData.token = '';
   saveState();
+  // what one user typed is never shown to the next
+  clearAllDrafts();
 }
 
 /** Test hook: back to the built-in defaults. */

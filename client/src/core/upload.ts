@@ -2,7 +2,7 @@
 import { alert } from '../platform/dialogs.ts';
 import { uploadMultipart } from '../platform/http.ts';
 import { url } from './endpoints.ts';
-import type { Envelope } from './request.ts';
+import { replyGuard, type Envelope } from './request.ts';
 
 export const PICTURE_TYPES = ['image/png', 'image/gif', 'image/jpg', 'image/jpeg', 'image/bmp'];
 
@@ -21,8 +21,11 @@ export function uploadPicture(
     alert('请选择图片格式', 1500);
     return;
   }
+  // An outcome for a screen left since, or for a login that ended, is dropped.
+  const wanted = replyGuard();
   uploadMultipart(url.uploadFile, fieldName, file, {
     load(reply) {
+      if (!wanted()) return;
       // an HTTP error status is no reply, as for every other request
       if (reply.status < 200 || reply.status >= 300) return;
       let body: Envelope<{ url: string }>;
@@ -36,10 +39,10 @@ export function uploadPicture(
       else alert(failureText, 1500);
     },
     error() {
-      alert('上载文件时出错', 1500);
+      if (wanted()) alert('上载文件时出错', 1500);
     },
     abort() {
-      alert('已取消了上传，或者连接已断开', 1500);
+      if (wanted()) alert('已取消了上传，或者连接已断开', 1500);
     },
   });
 }
