@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell, clickDialog, dialogTexts } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
-import { BOOK, HOME, PERSONAL, openPath, rootToolbar, route, stackSize, topOf } from '../core/nav.ts';
+import { BOOK, HOME, PERSONAL, backKey, openPath, rootToolbar, route, stackSize, topOf } from '../core/nav.ts';
 import { STATE_KEY } from '../core/keys.ts';
 import { globalData } from '../core/state.ts';
 import { qov } from '../qov.ts';
@@ -118,6 +118,52 @@ describe('login', () => {
     expect(dialogTexts()).toEqual(['登录成功']);
     vi.advanceTimersByTime(1);
     expect(dialogTexts()).toEqual([]);
+  });
+
+  it('Enter twice and a tap while the login is outstanding send one login, show one message, step back once', async () => {
+    const { fake } = boot();
+    fake.on('/login/login', rows(USER)).hold('/login/login');
+    openPath(HOME, '/asks/');
+    const s = openPath(HOME, '/login/');
+    fill(s, 'xm', 'pw');
+    const form = s.el.querySelector('form')!;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    submitButton(s).click();
+    fake.release();
+    await fake.settle();
+    expect([fake.sent('/login/login').length, dialogTexts(), topOf(HOME)?.path]).toEqual([1, ['登录成功'], '/asks/']);
+  });
+
+  it('a login that never answers: the back key leaves, the busy indicator goes, the late reply is dropped', async () => {
+    const { fake, native } = boot();
+    fake.on('/login/login', rows(USER)).hold('/login/login');
+    const asks = openPath(HOME, '/asks/');
+    const s = openPath(HOME, '/login/');
+    fill(s, 'xm', 'pw');
+    submitButton(s).click();
+    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+    backKey();
+    expect([topOf(HOME), document.querySelector('[role="progressbar"]')]).toEqual([asks, null]);
+    fake.release();
+    await fake.settle();
+    expect([globalData.token, dialogTexts(), topOf(HOME), native.files.size]).toEqual(['', [], asks, 0]);
+  });
+
+  it('a login with no reply ends at the time limit: indicator hidden, the form can be sent again', async () => {
+    const { fake } = boot();
+    fake.on('/login/login', rows(USER)).hold('/login/login');
+    openPath(HOME, '/asks/');
+    const s = openPath(HOME, '/login/');
+    fill(s, 'xm', 'pw');
+    submitButton(s).click();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect([document.querySelector('[role="progressbar"]'), dialogTexts(), topOf(HOME)]).toEqual([null, [], s]);
+    fake.release('/login/login');
+    await fake.settle();
+    submitButton(s).click();
+    await fake.settle();
+    expect([fake.sent('/login/login').length, dialogTexts(), topOf(HOME)?.path]).toEqual([2, ['登录成功'], '/asks/']);
   });
 
   it.each([

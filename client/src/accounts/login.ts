@@ -1,4 +1,5 @@
 // Login "/login/": the form, its three checks, the request, and the step back to the screen that asked.
+import { exclusive } from '../core/guard.ts';
 import { goBackIn, openPath, route, type Screen } from '../core/nav.ts';
 import { postForm, succeeded, type Envelope } from '../core/request.ts';
 import { globalData, headImageOf, saveState, type UserInfo } from '../core/state.ts';
@@ -61,10 +62,13 @@ function submit(s: Screen): Promise<void> | undefined {
   );
 }
 
+// Enter pressed twice or a double tap: one login, one message, one step back.
+const submitOnce = exclusive((s: Screen) => Login.submit(s));
+
 function frame(s: Screen) {
   const onSubmit = (e: Event) => {
     e.preventDefault();
-    void Login.submit(s);
+    void submitOnce(s);
   };
   return html`<form class="login" novalidate @submit=${onSubmit}>
     <div class="login-hero" aria-hidden="true">

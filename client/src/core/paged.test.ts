@@ -5,6 +5,7 @@ import type { TwinPlatform } from '../../../tests/fake/transport.ts';
 import { HOME, openPath, route } from './nav.ts';
 import { html } from '../platform/render.ts';
 import { END_MORE, END_NONE, guard, pagedList, scrollLoad } from './paged.ts';
+import { logout } from './state.ts';
 
 interface Row {
   id: number;
@@ -253,6 +254,35 @@ describe('scroll loading through the shared guard', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await fake.settle();
     expect(fake.sent(PATH_A).map((p) => p.pageIndex)).toEqual(['1', '2']);
+  });
+
+  it('a page request that is never answered holds the list only until its time limit', async () => {
+    const { m, pages } = makeList('listA', 'readingSpaceList');
+    fake.hold(PATH_A);
+    pages.onScrollEnd();
+    await vi.advanceTimersByTimeAsync(1000);
+    pages.onScrollEnd();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pages.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(pages.loading).toBe(false);
+    fake.on(PATH_A, page(3));
+    fake.release();
+    pages.onScrollEnd();
+    await vi.advanceTimersByTimeAsync(1000);
+    await fake.settle();
+    expect([fake.sent(PATH_A).map((p) => p.pageIndex), m.list.length]).toEqual([['1', '1'], 3]);
+  });
+
+  it('a logout frees the page asked before it, and its late reply adds nothing', async () => {
+    const { m, pages } = makeList('listA', 'readingSpaceList');
+    fake.on(PATH_A, page(3)).hold(PATH_A);
+    void pages.loadNext();
+    logout();
+    void pages.loadNext();
+    fake.release();
+    await fake.settle();
+    expect([fake.sent(PATH_A).map((p) => p.pageIndex), m.list.length]).toEqual([['1', '1'], 3]);
   });
 
   it('the guard opens again after its timer even while no reply came', async () => {

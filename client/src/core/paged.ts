@@ -1,7 +1,8 @@
 // Paged lists: one mechanism for every list that grows page by page as the user scrolls.
 import { findRegion } from '../qov.ts';
 import { html, render, type TemplateResult } from '../platform/render.ts';
-import type { Screen } from './nav.ts';
+import { openScreens, type Screen } from './nav.ts';
+import { loginEpoch } from './state.ts';
 import type { EndpointKey } from './endpoints.ts';
 import { getJson, succeeded, type Envelope, type Params } from './request.ts';
 import { NO_DATA } from './images.ts';
@@ -69,6 +70,8 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
   const size = () => (typeof o.pageSize === 'function' ? o.pageSize() : o.pageSize);
   const rows = () => (m[o.rows] as R[] | undefined) ?? [];
   let inFlight: number | null = null;
+  let inFlightEpoch = 0;
+  let serial = 0;
   // A reset starts a new generation: replies asked for before it are dropped, so two searches never mix.
   let generation = 0;
   let stale = false;
@@ -140,9 +143,14 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
   async function loadNext(): Promise<void> {
     const page = Number(m[o.index] ?? 0) + 1;
     // One request per page at a time: a trigger while it is outstanding would append its rows twice.
-    if (inFlight === page) return;
+    // A request sent before a logout gets no reply handled, so it holds nothing back.
+    if (inFlight === page && inFlightEpoch === loginEpoch()) return;
     inFlight = page;
+    inFlightEpoch = loginEpoch();
+    const mine = ++serial;
     const gen = generation;
+    // the reply is for the screen that will show it
+    const target = o.screen?.() ?? openScreens().find((s) => s.region(o.region)) ?? undefined;
     const endpoint = typeof o.endpoint === 'function' ? o.endpoint() : o.endpoint;
     let handled = false;
     try {
@@ -162,10 +170,10 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
           status(draw(false), added.length);
           o.after?.(reply, added);
         },
-        { busy: o.busy },
+        { busy: o.busy, screen: target },
       );
     } finally {
-      if (!handled && gen === generation) inFlight = null;
+      if (!handled && gen === generation && mine === serial) inFlight = null;
     }
   }
 
