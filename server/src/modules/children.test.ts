@@ -1,15 +1,22 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
+import { CHILD_LIMIT, SEARCHES_PER_PARENT } from './children.ts';
 
 let t: TestServer;
 let n = 0;
+let school: number;
+let otherSchool: number;
 const idOf = (loginName: string) =>
   (t.ctx.db.prepare('SELECT id FROM users WHERE loginName = ?').get(loginName) as { id: number }).id;
-function user(type: number): { id: number; token: string } {
+/** A user of the demo school unless another school is named. */
+function user(type: number, schoolId = school): { id: number; token: string } {
   const id = t.makeUser(`child-test-${++n}`, type);
+  t.ctx.db.prepare('UPDATE users SET schoolId = ?, realName = ? WHERE id = ?').run(schoolId, `测试${n}`, id);
   return { id, token: t.tokenFor(id) };
 }
+const search = (token: string, trueName: string, schoolName: string) =>
+  t.get('/user/search_user', { token, trueName, schoolName, pageIndex: 1, pageSize: 12 });
 const children = async (token: string) =>
   (await t.get('/user/get_my_child_user_list', { token, pageIndex: 1, pageSize: 16 })).json;
 const records = (token: string, childUserId: number | string) =>
@@ -24,6 +31,8 @@ const records = (token: string, childUserId: number | string) =>
 
 beforeAll(async () => {
   t = await testServer();
+  school = (t.ctx.db.prepare("SELECT id FROM schools WHERE name = '天河区实验小学'").get() as { id: number }).id;
+  otherSchool = (t.ctx.db.prepare("SELECT id FROM schools WHERE name = '海珠区实验小学'").get() as { id: number }).id;
 });
 
 describe('children of a parent', () => {
@@ -38,17 +47,56 @@ describe('children of a parent', () => {
     expect(json.rows[0]).toMatchObject({ userId: idOf('pupil01'), headPortrait: expect.any(String) });
   });
 
-  it('finds pupils by school and name with their grade and class names', async () => {
+  it('finds a pupil of the parent’s own school by the full name, with grade and class names', async () => {
     const parent = user(2);
-    const q = { token: parent.token, trueName: '李思涵', schoolName: '实验小学', pageIndex: 1, pageSize: 12 };
-    const { json } = await t.get('/user/search_user', q);
-    const row = json.rows.find((r: { id: number }) => r.id === idOf('pupil01'));
-    expect(row).toMatchObject({
-      trueName: '李思涵',
-      gradeName: '小学四年级',
-      className: expect.stringMatching(/^\d+班$/),
+    const { json } = await search(parent.token, '蒋若逸', '实验小学');
+    expect(json.rows).toEqual([
+      expect.objectContaining({ id: idOf('pupil05'), trueName: '蒋若逸', gradeName: '小学四年级', className: '4班' }),
+    ]);
+  });
+
+  it.each([
+    ['a part of the name', '蒋若', '实验小学'],
+    ['one character', '蒋', '小学'],
+    ['a school text the own school does not contain', '蒋若逸', '第一中学'],
+  ])('finds nobody by %s', async (_case, trueName, schoolName) => {
+    expect((await search(user(2).token, trueName, schoolName)).json).toEqual({ resCode: 1, resMsg: '成功', rows: [] });
+  });
+
+  it('lets a parent of another school neither find nor link a pupil', async () => {
+    const stranger = user(2, otherSchool);
+    expect((await search(stranger.token, '蒋若逸', '实验小学')).json.rows).toEqual([]);
+    const res = await t.post('/user/add_relation_child', { token: stranger.token, ids: String(idOf('pupil05')) });
+    expect(res.json).toMatchObject({ resCode: 0, resMsg: '只能关联本校的学生，请在孩子所在学校注册家长账号' });
+    expect((await children(stranger.token)).rows).toEqual([]);
+    expect((await records(stranger.token, idOf('pupil05'))).json.resCode).toBe(0);
+  });
+
+  it('links at most a handful of children, and records when each was linked', async () => {
+    const parent = user(2);
+    const pupils = Array.from({ length: CHILD_LIMIT + 1 }, () => user(1).id);
+    const all = pupils.join(',');
+    expect((await t.post('/user/add_relation_child', { token: parent.token, ids: all })).json).toMatchObject({
+      resCode: 0,
+      resMsg: `最多关联${CHILD_LIMIT}个孩子`,
     });
-    expect(json.rows.every((r: { trueName: string }) => r.trueName.includes('李思涵'))).toBe(true);
+    // Parallel requests of one pupil each cannot pass the limit together.
+    await Promise.all(pupils.map((id) => t.post('/user/add_relation_child', { token: parent.token, ids: String(id) })));
+    const links = t.ctx.db.prepare('SELECT createTime FROM parent_children WHERE parentId = ?').all(parent.id) as {
+      createTime: string;
+    }[];
+    expect(links.length).toBe(CHILD_LIMIT);
+    for (const l of links) expect(l.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('limits the searches of one parent', async () => {
+    const parent = user(2);
+    for (let i = 0; i < SEARCHES_PER_PARENT; i++)
+      expect((await search(parent.token, '蒋若逸', '小学')).json.resCode).toBe(1);
+    expect((await search(parent.token, '蒋若逸', '小学')).json).toMatchObject({
+      resCode: 0,
+      resMsg: '搜索过于频繁，请稍后再试',
+    });
   });
 
   it.each([
@@ -65,14 +113,7 @@ describe('children of a parent', () => {
   it('takes pattern characters in the search literally', async () => {
     const parent = user(2);
     for (const trueName of ['%', '_', "' OR '1'='1"]) {
-      const { json } = await t.get('/user/search_user', {
-        token: parent.token,
-        trueName,
-        schoolName: '%',
-        pageIndex: 1,
-        pageSize: 12,
-      });
-      expect(json).toEqual({ resCode: 1, resMsg: '成功', rows: [] });
+      expect((await search(parent.token, trueName, '%')).json).toEqual({ resCode: 1, resMsg: '成功', rows: [] });
     }
   });
 

@@ -16,9 +16,14 @@ import { timeText } from '../shared/time.ts';
 import { className, gradeName } from '../schools.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
 import { shelfPage } from './bookshelf.ts';
+import { Counter } from '../shared/limits.ts';
 
-/** Children one parent account may link. */
-export const CHILD_LIMIT = 20;
+/** Children one parent account may link: a family registers once in each school its children attend. */
+export const CHILD_LIMIT = 5;
+/** Pupil searches of one parent, and of one address, in the window. */
+export const SEARCHES_PER_PARENT = 30;
+const SEARCHES_PER_ADDRESS = 120;
+const SEARCH_WINDOW_MS = 10 * 60 * 1000;
 const PARENT = 2;
 const PUPIL = 1;
 
@@ -42,6 +47,8 @@ function link(ctx: AppContext, parentId: number, childId: number): void {
     .run({ parentId, childId, now: timeText() });
 }
 
+// The seeded parent's children are pupils of its own school. Its school also has pupils not yet
+// linked, such as pupil05 "蒋若逸" (小学四年级, 4班), whom a demo can find by that full name and link.
 function seed(ctx: AppContext): void {
   const parent = userIdByLogin(ctx, 'parent01');
   if (parent === null) return;
@@ -80,6 +87,19 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     return user.userType === PARENT ? user : '只有家长账号可以关联孩子';
   };
 
+  const searchesByParent = new Counter(SEARCHES_PER_PARENT, SEARCH_WINDOW_MS);
+  const searchesByAddress = new Counter(SEARCHES_PER_ADDRESS, SEARCH_WINDOW_MS);
+  // A parent finds and links only pupils of the school it registered in, and only by the full name.
+  const findPupils = hasSchools
+    ? db.prepare(
+        `SELECT u.id, u.headPortrait, u.realName AS trueName, u.grade, u.classNum, s.name AS schoolName
+         FROM users u JOIN schools s ON s.id = u.schoolId
+         WHERE u.userType = ${PUPIL} AND u.schoolId = @schoolId AND u.realName = @name AND s.name LIKE @school ESCAPE '\\'
+         ORDER BY u.id LIMIT @limit OFFSET @offset`,
+      )
+    : null;
+  const pupilOf = db.prepare('SELECT userType, schoolId FROM users WHERE id = ?');
+
   app.get<{ Querystring: PageQuery & { token?: string; trueName?: string; schoolName?: string } }>(
     '/user/search_user',
     {
@@ -101,18 +121,17 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       const trueName = (req.query.trueName ?? '').trim();
       const schoolName = (req.query.schoolName ?? '').trim();
       if (trueName === '' || schoolName === '') return fail('请输入学校和姓名');
-      if (!hasSchools) return ok([]);
+      if (!searchesByParent.take(String(parent.id)) || !searchesByAddress.take(req.ip))
+        return fail('搜索过于频繁，请稍后再试');
+      if (!findPupils || parent.schoolId == null) return ok([]);
       const [limit, offset] = limitOffset(req.query);
-      const rows = db
-        .prepare(
-          `SELECT u.id, u.headPortrait, u.realName AS trueName, u.grade, u.classNum, s.name AS schoolName
-           FROM users u JOIN schools s ON s.id = u.schoolId
-           WHERE u.userType = ${PUPIL} AND u.realName LIKE @name ESCAPE '\\' AND s.name LIKE @school ESCAPE '\\'
-           ORDER BY u.id LIMIT @limit OFFSET @offset`,
-        )
-        .all({ name: containsPattern(trueName), school: containsPattern(schoolName), limit, offset }) as (Pupil & {
-        schoolName: string;
-      })[];
+      const rows = findPupils.all({
+        schoolId: parent.schoolId,
+        name: trueName.normalize('NFC'),
+        school: containsPattern(schoolName),
+        limit,
+        offset,
+      }) as (Pupil & { schoolName: string })[];
       return ok(rows.map((r) => ({ ...withClass(r), isLinked: isLinked(ctx, parent.id, r.id) ? 1 : 0 })));
     },
   );
@@ -124,17 +143,21 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       const parent = parentOf(req.body);
       if (typeof parent === 'string') return fail(parent);
       const ids = parseIds(req.body.ids);
-      const typeOf = db.prepare('SELECT userType FROM users WHERE id = ?');
-      if (ids.some((id) => (typeOf.get(id) as { userType: number } | undefined)?.userType !== PUPIL)) {
-        return fail('只能关联学生账号');
-      }
-      const fresh = ids.filter((id) => !isLinked(ctx, parent.id, id));
-      const { n } = db.prepare('SELECT count(*) AS n FROM parent_children WHERE parentId = ?').get(parent.id) as {
-        n: number;
-      };
-      if (n + fresh.length > CHILD_LIMIT) return fail(`最多关联${CHILD_LIMIT}个孩子`);
-      db.transaction(() => fresh.forEach((id) => link(ctx, parent.id, id)))();
-      return ok({ added: fresh.length });
+      const pupils = ids.map((id) => pupilOf.get(id) as { userType: number; schoolId: number | null } | undefined);
+      if (pupils.some((p) => p?.userType !== PUPIL)) return fail('只能关联学生账号');
+      if (pupils.some((p) => p!.schoolId == null || p!.schoolId !== parent.schoolId))
+        return fail('只能关联本校的学生，请在孩子所在学校注册家长账号');
+      // Counting and linking in one transaction: parallel requests cannot pass the limit together.
+      const result = db.transaction(() => {
+        const fresh = ids.filter((id) => !isLinked(ctx, parent.id, id));
+        const { n } = db.prepare('SELECT count(*) AS n FROM parent_children WHERE parentId = ?').get(parent.id) as {
+          n: number;
+        };
+        if (n + fresh.length > CHILD_LIMIT) return null;
+        fresh.forEach((id) => link(ctx, parent.id, id));
+        return fresh.length;
+      })();
+      return result === null ? fail(`最多关联${CHILD_LIMIT}个孩子`) : ok({ added: result });
     },
   );
 
