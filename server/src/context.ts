@@ -18,6 +18,8 @@ export interface ServerSettings {
   clientOrigin: string;
   /** Password of the seeded demo accounts (default "read2026"). */
   demoPassword?: string;
+  /** Addresses that a whole school reaches the platform from (a class logs in together from one). */
+  schoolAddresses?: string[];
 }
 
 export interface UserRow {

@@ -75,6 +75,12 @@ export function loadSettings(overrides: Partial<PlatformSettings> = {}, env: Env
     publicHost: overrides.publicHost ?? text(env.PUBLIC_HOST, defaultPublicHost(host)),
     demoPassword: overrides.demoPassword ?? text(env.DEMO_PASSWORD, 'read2026'),
     cityLookupCname: overrides.cityLookupCname ?? text(env.CITY_LOOKUP_CNAME, '广东省广州市'),
+    schoolAddresses:
+      overrides.schoolAddresses ??
+      (env.SCHOOL_ADDRESSES ?? '')
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean),
     clientDir: resolve(overrides.clientDir ?? text(env.CLIENT_DIR, 'dist')),
     operator: {
       companyName: text(env.OPERATOR_COMPANY, '岭南书香阅读服务有限公司'),

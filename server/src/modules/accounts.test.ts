@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
 import { drawSeedPicture, encodePicture } from '../pictures.ts';
-import { ATTEMPT_WINDOW_MS, LOGIN_FAILURES_PER_NAME } from './accounts.ts';
+import {
+  ATTEMPT_WINDOW_MS,
+  LOGIN_FAILURES_PER_ADDRESS,
+  LOGIN_FAILURES_PER_PAIR,
+  TOKENS_PER_USER,
+  accounts as accountsArea,
+  hashPasswordSync,
+  loginDelayMs,
+} from './accounts.ts';
 
 /** Every row an account action could touch, to prove that a refused request changed nothing. */
 function snapshot(t: TestServer): string {
@@ -35,6 +43,32 @@ async function upload(t: TestServer, bytes: Buffer, filename = 'head.png', type 
 }
 
 const login = (t: TestServer, loginName: string, password: string) => t.post('/login/login', { loginName, password });
+
+/** A login sent from another address of the loopback range. */
+async function loginFrom(t: TestServer, remoteAddress: string, loginName: string, password: string) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/login/login',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ loginName, password }).toString(),
+  });
+  return JSON.parse(res.body) as { resCode: number; resMsg: string };
+}
+
+/** Runs a request while a fake clock moves on, as a slowed login waits on the clock. */
+async function withClock<T>(request: Promise<T>): Promise<T> {
+  let done = false;
+  void request.finally(() => (done = true));
+  // The clock moves only to the waits the server set; the hash itself runs in real time.
+  while (!done) {
+    if (vi.getTimerCount() > 0) await vi.runOnlyPendingTimersAsync();
+    else await new Promise((resolve) => setImmediate(resolve));
+  }
+  return request;
+}
+
+const TOO_MANY = '尝试次数过多，请稍后再试';
 
 function uploadedFiles(t: TestServer): string[] {
   const dir = join(t.ctx.settings.dataDir, 'content', 'upload', 'user');
@@ -102,17 +136,92 @@ describe('accounts', () => {
       expect(snapshot(t)).toBe(before);
     });
 
-    it('locks a name after repeated failures, for that name only, until the window has passed', async () => {
+    it('refuses a name from one address after repeated failures, for that pair only, until the window has passed', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
-      for (let i = 0; i < LOGIN_FAILURES_PER_NAME; i++)
+      for (let i = 0; i < LOGIN_FAILURES_PER_PAIR; i++)
         expect((await login(t, 'teacher01', 'guess' + i)).json.resCode).toBe(0);
       const before = snapshot(t);
       const locked = await login(t, 'teacher01', 'read2026');
-      expect(locked.json).toMatchObject({ resCode: 0, resMsg: '尝试次数过多，请稍后再试' });
+      expect(locked.json).toMatchObject({ resCode: 0, resMsg: TOO_MANY });
       expect(snapshot(t)).toBe(before);
       expect((await login(t, 'pupil01', 'read2026')).json.resCode).toBe(1);
       vi.setSystemTime(Date.now() + ATTEMPT_WINDOW_MS + 1000);
       expect((await login(t, 'teacher01', 'read2026')).json.resCode).toBe(1);
+    });
+
+    it.each([
+      ['one name', (i: number) => (i === 399 ? 'pupil02' : 'pupil02'), LOGIN_FAILURES_PER_PAIR, '10.9.0.1'],
+      ['400 names', (i: number) => `ghost${i}`, LOGIN_FAILURES_PER_ADDRESS, '10.9.0.2'],
+    ])(
+      'lets at most the limit of 400 parallel guesses on %s from one address reach the password',
+      async (_c, name, limit, ip) => {
+        const replies = await Promise.all(
+          Array.from({ length: 400 }, (_, i) => loginFrom(t, ip, name(i), i === 399 ? 'read2026' : `guess${i}`)),
+        );
+        const checked = replies.filter((r) => r.resMsg !== TOO_MANY);
+        expect(checked.length).toBeGreaterThan(0);
+        expect(checked.length).toBeLessThanOrEqual(limit);
+        expect(replies.filter((r) => r.resCode === 1)).toEqual([]);
+      },
+    );
+
+    it('lets the owner log in from another address while the name is attacked, only slowed', async () => {
+      const hash = hashPasswordSync('owner-pass1');
+      t.ctx.db
+        .prepare("INSERT INTO users (loginName, passwordHash, passwordSalt, userType) VALUES ('victim01', ?, ?, 1)")
+        .run(hash.passwordHash, hash.passwordSalt);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+      for (const ip of ['10.7.0.1', '10.7.0.2', '10.7.0.3', '10.7.0.4']) {
+        for (let i = 0; i < LOGIN_FAILURES_PER_PAIR; i++)
+          expect((await withClock(loginFrom(t, ip, 'victim01', `guess${i}`))).resMsg).toBe('用户名或密码错误');
+        expect((await withClock(loginFrom(t, ip, 'victim01', 'owner-pass1'))).resMsg).toBe(TOO_MANY);
+      }
+      expect(await withClock(loginFrom(t, '10.8.0.1', 'victim01', 'owner-pass1'))).toMatchObject({ resCode: 1 });
+    });
+
+    it.each([
+      [0, 0],
+      [5, 250],
+      [6, 500],
+      [9, 4000],
+      [50, 8000],
+    ])('waits, after %i failures of a name, %i ms before checking its password', (failures, ms) => {
+      expect(loginDelayMs(failures)).toBe(ms);
+    });
+
+    it.each([
+      ['a school’s address', true, 1],
+      ['another address', false, 0],
+    ])('after many typos of a class, %s still lets a pupil log in', async (_c, school, resCode) => {
+      const ip = school ? '10.6.0.1' : '10.6.0.2';
+      if (school) t.ctx.settings.schoolAddresses = [ip];
+      for (let i = 0; i < LOGIN_FAILURES_PER_ADDRESS; i += 10)
+        await Promise.all(Array.from({ length: 10 }, (_, k) => loginFrom(t, ip, `typo${i + k}`, 'x')));
+      expect((await loginFrom(t, ip, 'pupil01', 'read2026')).resCode).toBe(resCode);
+    });
+
+    it('keeps a few live logins per user and ends the oldest first', async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i < TOKENS_PER_USER + 2; i++)
+        tokens.push((await login(t, 'pupil01', 'read2026')).json.rows.token);
+      expect(tokens.map((k) => t.ctx.userByToken(k) !== null)).toEqual([
+        false,
+        false,
+        ...Array(TOKENS_PER_USER).fill(true),
+      ]);
+    });
+
+    it('gives the seeded pupils the demo password at full cost', async () => {
+      const keep = t.ctx.db.prepare("SELECT id FROM users WHERE passwordHash = '!' ORDER BY id LIMIT 2").all() as {
+        id: number;
+      }[];
+      const ids = keep.map((k) => k.id);
+      t.ctx.db.prepare(`UPDATE users SET passwordHash = 'x' WHERE passwordHash = '!' AND id NOT IN (${ids})`).run();
+      await accountsArea.seedFiles!(t.ctx);
+      const rows = t.ctx.db.prepare(`SELECT passwordHash FROM users WHERE id IN (${ids})`).all() as {
+        passwordHash: string;
+      }[];
+      expect(rows.map((r) => r.passwordHash.split('$')[1])).toEqual(['16384', '16384']);
     });
   });
 
@@ -195,6 +304,33 @@ describe('accounts', () => {
       expect(r.json).toMatchObject({ resCode: 0, resMsg: msg });
       expect(snapshot(t)).toBe(before);
     });
+
+    it.each([
+      ['a taken name in another case', 'PUPIL01', '用户名已存在'],
+      ['a taken name in full-width letters', 'ｐｕｐｉｌ０１', '用户名已存在'],
+      ['a taken name with a zero-width space', 'pupil01\u200b', '用户名须为2至32个字符，不能含空格'],
+      ['a zero-width joiner', 'pu\u200dpil77', '用户名须为2至32个字符，不能含空格'],
+      ['a soft hyphen', 'pu\u00adpil78', '用户名须为2至32个字符，不能含空格'],
+      ['a right-to-left override', '\u202epupil79', '用户名须为2至32个字符，不能含空格'],
+      ['a bidirectional isolate', 'pupil\u206680', '用户名须为2至32个字符，不能含空格'],
+      ['a Hangul filler', 'pupil\u316481', '用户名须为2至32个字符，不能含空格'],
+      ['an ideographic space', 'pupil\u300082', '用户名须为2至32个字符，不能含空格'],
+    ])('refuses a look-alike login name: %s', async (_case, loginName, msg) => {
+      const before = snapshot(t);
+      const r = await t.post('/login/register', { ...registration, schoolId, loginName });
+      expect(r.json).toMatchObject({ resCode: 0, resMsg: msg });
+      expect(snapshot(t)).toBe(before);
+    });
+
+    it('stores a login name in its normal form, under which it logs in', async () => {
+      expect(
+        (await t.post('/login/register', { ...registration, schoolId, loginName: 'Ｗｉｄｅ名字' })).json.resCode,
+      ).toBe(1);
+      expect((await login(t, 'Wide名字', 'secret123')).json.rows.loginName).toBe('Wide名字');
+      expect((await t.post('/login/register', { ...registration, schoolId, loginName: 'wide名字' })).json.resMsg).toBe(
+        '用户名已存在',
+      );
+    });
   });
 
   describe('school list', () => {
@@ -251,7 +387,15 @@ describe('accounts', () => {
         const check = await t.post(path, { loginName: name, ...proof });
         expect(check.json.resCode).toBe(1);
         const userId = check.json.rows;
-        expect(typeof userId).toBe('number');
+        // A random grant of at least 128 bits, not the user id.
+        expect(userId).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+        const numericId = (t.ctx.db.prepare('SELECT id FROM users WHERE loginName = ?').get(name) as { id: number }).id;
+        const byId = await t.post('/login/update_password', {
+          userId: numericId,
+          password1: 'hijack01',
+          password2: 'hijack01',
+        });
+        expect(byId.json).toMatchObject({ resCode: 0, resMsg: '请先验证账号信息' });
         const r = await t.post('/login/update_password', { userId, password1: newPassword, password2: newPassword });
         expect(r.json.resCode).toBe(1);
         expect((await login(t, name, 'read2026')).json.resCode).toBe(0);
@@ -277,9 +421,10 @@ describe('accounts', () => {
       const id = (t.ctx.db.prepare("SELECT id FROM users WHERE loginName = 'parent01'").get() as { id: number }).id;
       const r = await t.post('/login/update_password', { userId: id, password1: 'hijack01', password2: 'hijack01' });
       expect(r.json).toMatchObject({ resCode: 0, resMsg: '请先验证账号信息' });
-      await t.post('/login/check_login_name_phone', { loginName: 'parent01', phone: '13900000003' });
+      const grant = (await t.post('/login/check_login_name_phone', { loginName: 'parent01', phone: '13900000003' }))
+        .json.rows;
       const mismatch = await t.post('/login/update_password', {
-        userId: id,
+        userId: grant,
         password1: 'abcdef1',
         password2: 'abcdef2',
       });

@@ -8,6 +8,7 @@ import { NOT_LOGGED_IN, fail, ok, seededRandom, tokenDigest, type AppContext, ty
 import { helpCentrePage } from '../pages/help.ts';
 import { PAGE_CSP } from '../pages/html.ts';
 import { pictureFormat } from '../pictures.ts';
+import { Counter, InFlight } from '../shared/limits.ts';
 import { pick } from '../shared/random.ts';
 import {
   GIVEN,
@@ -25,9 +26,6 @@ import {
 // ---- passwords ----
 
 const FULL_COST = 16384;
-// Seeded pupils share the published demo password; a cheap hash keeps the seed quick, and the
-// first login re-hashes at full cost.
-const SEED_COST = 1024;
 const KEY_LEN = 32;
 const NO_PASSWORD = '!';
 
@@ -75,43 +73,52 @@ export async function verifyPassword(
   const cost = Number(m[1]);
   const expected = Buffer.from(m[2], 'hex');
   const key = await scryptAsync(password, Buffer.from(stored.passwordSalt, 'hex'), cost);
+  // A hash from an older, cheaper setting costs as much as any other, so timing tells nothing.
+  if (cost < FULL_COST) await scryptAsync(password, DUMMY_SALT, FULL_COST);
   const ok = key.length === expected.length && timingSafeEqual(key, expected);
   return { ok, weak: ok && cost < FULL_COST };
 }
 
-// ---- attempt counters ----
+// ---- attempt limits ----
 
-/** Counts events per key within a time window; one instance per running API. */
-class Counter {
-  private hits = new Map<string, { n: number; since: number }>();
-  constructor(
-    private max: number,
-    private windowMs: number,
-  ) {}
-  private entry(key: string) {
-    const now = Date.now();
-    const e = this.hits.get(key);
-    if (e && now >= e.since && now - e.since < this.windowMs) return e;
-    if (this.hits.size > 50_000) this.hits.clear();
-    const fresh = { n: 0, since: now };
-    this.hits.set(key, fresh);
-    return fresh;
-  }
-  blocked(key: string): boolean {
-    return this.entry(key).n >= this.max;
-  }
-  hit(key: string): void {
-    this.entry(key).n++;
-  }
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
+/** Failed logins of one name from one address before that pair is refused for the window. */
+export const LOGIN_FAILURES_PER_PAIR = 5;
+/** Failed logins from one address (any names) in the window. */
+export const LOGIN_FAILURES_PER_ADDRESS = 30;
+/** The same for an address a school's pupils share: a class of 50 mistyping now and then. */
+export const LOGIN_FAILURES_PER_SCHOOL_ADDRESS = 300;
+/** Failures of one name, from anywhere, after which each attempt on it is slowed. */
+export const LOGIN_FAILURES_BEFORE_DELAY = 5;
+export const ATTEMPT_WINDOW_MS = 10 * 60 * 1000;
+const LOGINS_IN_FLIGHT_PER_NAME = 4;
+const LOGINS_IN_FLIGHT_PER_ADDRESS = 16;
+const TOO_MANY = '尝试次数过多，请稍后再试';
+/** Live logins one user keeps; a further login ends the oldest. */
+export const TOKENS_PER_USER = 5;
+export const RESET_GRANT_MS = 15 * 60 * 1000;
+
+/** The wait before checking a password for a name with this many recent failures: doubling, at most 8 s. */
+export function loginDelayMs(failuresOfName: number): number {
+  const over = failuresOfName - LOGIN_FAILURES_BEFORE_DELAY;
+  return over < 0 ? 0 : Math.min(8000, 250 * 2 ** Math.min(over, 5));
 }
 
-export const LOGIN_FAILURES_PER_NAME = 5;
-export const LOGIN_FAILURES_PER_ADDRESS = 20;
-export const ATTEMPT_WINDOW_MS = 10 * 60 * 1000;
-const TOO_MANY = '尝试次数过多，请稍后再试';
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// ---- login names ----
+
+// Characters that draw nothing or reorder text: two names that look alike must not both exist.
+const INVISIBLE = /[\s\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+/** The form a login name is stored in. */
+export function normalLoginName(name: string): string {
+  return name.normalize('NFKC');
+}
+
+/** The key under which names that differ only in case or width are one name. */
+export function loginNameKey(name: string): string {
+  return normalLoginName(name).toUpperCase().toLowerCase();
+}
 
 // ---- records ----
 
@@ -181,7 +188,6 @@ function userTypeOf(value: string): number | null {
   return map[v] ?? null;
 }
 
-const LOGIN_NAME = /^[^\s\p{Cc}]{2,32}$/u;
 const PERSON_NAME = /^[^\p{Cc}<>]{1,20}$/u;
 const PHONE = /^1\d{10}$/;
 const EMAIL = /^[^\s@<>]{1,64}@[^\s@<>]+\.[^\s@<>]{2,}$/;
@@ -319,11 +325,11 @@ function seed(ctx: AppContext): void {
   }
 }
 
-/** Gives the seeded pupils the demo password, off the seed transaction and in parallel. */
+/** Gives the seeded pupils the demo password at the cost of every other password, off the seed transaction. */
 async function seedPasswords(ctx: AppContext): Promise<void> {
   const password = ctx.settings.demoPassword ?? 'read2026';
   const rows = ctx.db.prepare('SELECT id FROM users WHERE passwordHash = ?').all(NO_PASSWORD) as Array<{ id: number }>;
-  const hashes = await Promise.all(rows.map(() => hashPassword(password, SEED_COST)));
+  const hashes = await Promise.all(rows.map(() => hashPassword(password)));
   const update = ctx.db.prepare(
     'UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ? AND passwordHash = ?',
   );
@@ -338,22 +344,37 @@ const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const nameFailures = new Counter(LOGIN_FAILURES_PER_NAME, ATTEMPT_WINDOW_MS);
-  const addressFailures = new Counter(LOGIN_FAILURES_PER_ADDRESS, ATTEMPT_WINDOW_MS);
-  const recoveryAttempts = new Counter(30, ATTEMPT_WINDOW_MS);
+  db.function('name_key', { deterministic: true }, (name) => loginNameKey(String(name)));
+  const pairFailures = new Counter(LOGIN_FAILURES_PER_PAIR, ATTEMPT_WINDOW_MS);
+  const addressFailures = new Counter(LOGIN_FAILURES_PER_SCHOOL_ADDRESS, ATTEMPT_WINDOW_MS);
+  const nameFailures = new Counter(Number.MAX_SAFE_INTEGER, ATTEMPT_WINDOW_MS);
+  const namesInFlight = new InFlight(LOGINS_IN_FLIGHT_PER_NAME);
+  const addressesInFlight = new InFlight(LOGINS_IN_FLIGHT_PER_ADDRESS);
+  const addressLimit = (ip: string) =>
+    settings.schoolAddresses?.includes(ip) ? LOGIN_FAILURES_PER_SCHOOL_ADDRESS : LOGIN_FAILURES_PER_ADDRESS;
+  const recoveryByAddress = new Counter(30, ATTEMPT_WINDOW_MS);
+  const recoveryByName = new Counter(10, ATTEMPT_WINDOW_MS);
+  const resetsByAddress = new Counter(30, ATTEMPT_WINDOW_MS);
   const uploads = new Counter(60, ATTEMPT_WINDOW_MS);
-  // A password may be reset only for the account just proved by name and phone or e-mail, from the same address.
-  const resetGrants = new Map<number, { ip: string; until: number }>();
+  // A password may be reset only with the single-use grant that a passed phone or e-mail check answered.
+  const resetGrants = new Map<string, { userId: number; until: number }>();
+  const grantFor = (userId: number): string => {
+    const grant = randomBytes(24).toString('base64url');
+    for (const [k, g] of resetGrants) if (g.userId === userId || g.until < Date.now()) resetGrants.delete(k);
+    resetGrants.set(tokenDigest(grant), { userId, until: Date.now() + RESET_GRANT_MS });
+    while (resetGrants.size > 10_000) resetGrants.delete(resetGrants.keys().next().value!);
+    return grant;
+  };
 
   const accountById = db.prepare(`${ACCOUNT_SQL} WHERE u.id = ?`);
   const accountByName = db.prepare(`${ACCOUNT_SQL} WHERE u.loginName = ?`);
-  const nameTaken = db.prepare('SELECT id FROM users WHERE loginName = ? AND id != ?');
+  const nameTaken = db.prepare('SELECT id FROM users WHERE name_key(loginName) = ? AND id != ?');
   const schoolById = db.prepare('SELECT id, name, province, city, county FROM schools WHERE id = ?');
   const schoolOf = (id: number) =>
     schoolById.get(id) as { id: number; province: string; city: string; county: string } | undefined;
   const insertToken = db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)');
   const pruneTokens = db.prepare(
-    'DELETE FROM tokens WHERE userId = ? AND token NOT IN (SELECT token FROM tokens WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT 20)',
+    'DELETE FROM tokens WHERE userId = ? AND token NOT IN (SELECT token FROM tokens WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)',
   );
   const setPassword = db.prepare('UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ?');
   const dropTokens = db.prepare('DELETE FROM tokens WHERE userId = ?');
@@ -379,24 +400,43 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const { loginName, password } = req.body;
-      const nameKey = loginName.toLowerCase();
-      if (nameFailures.blocked(nameKey) || addressFailures.blocked(req.ip)) return fail(TOO_MANY);
-      const row = accountByName.get(loginName) as AccountRow | undefined;
-      const check = await verifyPassword(password, row && row.passwordHash !== NO_PASSWORD ? row : null);
-      if (!row || !check.ok || password === '') {
-        nameFailures.hit(nameKey);
-        addressFailures.hit(req.ip);
-        return fail('用户名或密码错误');
+      const nameKey = loginNameKey(loginName);
+      const pairKey = `${nameKey}\n${req.ip}`;
+      // Counted on arrival as a failure and given back on success, so parallel guesses meet the limit.
+      if (addressFailures.count(req.ip) >= addressLimit(req.ip) || !pairFailures.take(pairKey)) return fail(TOO_MANY);
+      if (!addressesInFlight.enter(req.ip)) {
+        pairFailures.refund(pairKey);
+        return fail(TOO_MANY);
       }
-      nameFailures.clear(nameKey);
-      if (check.weak) {
-        const h = await hashPassword(password);
-        setPassword.run(h.passwordHash, h.passwordSalt, row.id);
+      addressFailures.take(req.ip);
+      nameFailures.take(nameKey);
+      let hashing = false;
+      try {
+        // A name under attack from elsewhere is slowed, never locked: its owner can still log in.
+        const delay = loginDelayMs(nameFailures.count(nameKey) - 1);
+        if (delay) await wait(delay);
+        // The slot per name is held for the hash only, so waiting guesses do not crowd out its owner.
+        if (!namesInFlight.enter(nameKey)) return fail(TOO_MANY);
+        hashing = true;
+        const row = (accountByName.get(loginName) ?? accountByName.get(normalLoginName(loginName))) as
+          AccountRow | undefined;
+        const check = await verifyPassword(password, row && row.passwordHash !== NO_PASSWORD ? row : null);
+        if (!row || !check.ok || password === '') return fail('用户名或密码错误');
+        pairFailures.clear(pairKey);
+        addressFailures.refund(req.ip);
+        nameFailures.refund(nameKey);
+        if (check.weak) {
+          const h = await hashPassword(password);
+          setPassword.run(h.passwordHash, h.passwordSalt, row.id);
+        }
+        const token = randomBytes(24).toString('hex');
+        insertToken.run(tokenDigest(token), row.id);
+        pruneTokens.run(row.id, row.id, TOKENS_PER_USER);
+        return ok({ ...accountRecord(row), token }, { resMsg: '登录成功' });
+      } finally {
+        if (hashing) namesInFlight.leave(nameKey);
+        addressesInFlight.leave(req.ip);
       }
-      const token = randomBytes(24).toString('hex');
-      insertToken.run(tokenDigest(token), row.id);
-      pruneTokens.run(row.id, row.id);
-      return ok({ ...accountRecord(row), token }, { resMsg: '登录成功' });
     },
   );
 
@@ -420,9 +460,12 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   ];
   // What registration and the profile form check alike, in the order the messages come.
   type AccountForm = Record<string, string> & { gradeId?: number; classId?: number; schoolId: number };
+  /** Stores the login name in its normal form; a message when it is not acceptable. */
   const nameFault = (b: AccountForm, selfId: number): string | null => {
-    if (!LOGIN_NAME.test(b.loginName)) return '用户名须为2至32个字符，不能含空格';
-    if (nameTaken.get(b.loginName, selfId)) return '用户名已存在';
+    b.loginName = normalLoginName(b.loginName);
+    const length = [...b.loginName].length;
+    if (length < 2 || length > 32 || INVISIBLE.test(b.loginName)) return '用户名须为2至32个字符，不能含空格';
+    if (nameTaken.get(loginNameKey(b.loginName), selfId)) return '用户名已存在';
     if (!PERSON_NAME.test(b.trueName) || b.trueName.trim() === '') return '请输入正确的姓名';
     return null;
   };
@@ -531,15 +574,15 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   // -- recovery --
   const checkWith =
     (field: 'phone' | 'email', mismatch: string) => async (req: { body: Record<string, string>; ip: string }) => {
-      if (recoveryAttempts.blocked(req.ip)) return fail(TOO_MANY);
-      recoveryAttempts.hit(req.ip);
+      if (!recoveryByAddress.take(req.ip) || !recoveryByName.take(loginNameKey(req.body.loginName)))
+        return fail(TOO_MANY);
       const given = req.body[field].trim();
       const row = accountByName.get(req.body.loginName) as AccountRow | undefined;
       const stored = row ? row[field].trim() : '';
       const same = field === 'email' ? stored.toLowerCase() === given.toLowerCase() : stored === given;
       if (!row || stored === '' || given === '' || !same) return fail(mismatch);
-      resetGrants.set(row.id, { ip: req.ip, until: Date.now() + 15 * 60 * 1000 });
-      return ok(row.id);
+      // The client keeps this as its "user id" and sends it back with the new password.
+      return ok(grantFor(row.id));
     };
   app.post<{ Body: Record<string, string> }>(
     '/login/check_login_name_phone',
@@ -559,30 +602,33 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
     checkWith('email', '用户名与邮箱不匹配'),
   );
-  app.post<{ Body: { userId: number; password1: string; password2: string } }>(
+  app.post<{ Body: { userId: string; password1: string; password2: string } }>(
     '/login/update_password',
     {
       schema: {
         body: {
           type: 'object',
           required: ['userId', 'password1', 'password2'],
-          properties: { userId: { type: 'integer' }, password1: str(128), password2: str(128) },
+          properties: { userId: str(100), password1: str(128), password2: str(128) },
         },
       },
     },
     async (req) => {
-      const { userId, password1, password2 } = req.body;
-      const grant = resetGrants.get(userId);
-      if (!grant || grant.ip !== req.ip || grant.until < Date.now()) return fail('请先验证账号信息');
+      const { userId: grantText, password1, password2 } = req.body;
+      if (!resetsByAddress.take(req.ip)) return fail(TOO_MANY);
+      const key = tokenDigest(grantText);
+      const grant = resetGrants.get(key);
+      if (!grant || grant.until < Date.now()) return fail('请先验证账号信息');
       if (password1 === '') return fail('新密码不能为空');
       if (password1 !== password2) return fail('确认新密码与新密码不一致');
       if (password1.length < 6) return fail('密码长度至少6位');
+      // Spent before the slow hash, so two requests with one grant cannot both pass.
+      resetGrants.delete(key);
       const h = await hashPassword(password1);
       db.transaction(() => {
-        setPassword.run(h.passwordHash, h.passwordSalt, userId);
-        dropTokens.run(userId);
+        setPassword.run(h.passwordHash, h.passwordSalt, grant.userId);
+        dropTokens.run(grant.userId);
       })();
-      resetGrants.delete(userId);
       return ok([], { resMsg: '密码修改成功' });
     },
   );
@@ -609,8 +655,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const b = req.body;
-      if (recoveryAttempts.blocked(req.ip)) return fail(TOO_MANY);
-      recoveryAttempts.hit(req.ip);
+      if (!recoveryByAddress.take(req.ip)) return fail(TOO_MANY);
       const grade = gradeByName(b.gradeName);
       const classNum = classFromName(b.className);
       if (grade === undefined || classNum === null || b.trueName === '') return fail('账号不存在');
@@ -733,7 +778,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const UPLOAD_TYPES: Record<string, string> = { png: 'png', jpeg: 'jpg', gif: 'gif', bmp: 'bmp' };
   app.post('/user/upload_post', async (req) => {
     if (!req.isMultipart()) return fail('请选择图片');
-    if (uploads.blocked(req.ip)) return fail(TOO_MANY);
+    // Counted on arrival: parallel uploads cannot outrun the limit.
+    if (!uploads.take(req.ip)) return fail(TOO_MANY);
     const part = await req.file();
     if (!part) return fail('请选择图片');
     const bytes = await part.toBuffer();
@@ -741,7 +787,6 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     const format = pictureFormat(bytes);
     const ext = format ? UPLOAD_TYPES[format] : undefined;
     if (!ext) return fail('请选择图片格式');
-    uploads.hit(req.ip);
     const month = new Date().toISOString().slice(0, 7).replace('-', '');
     const path = `/upload/user/${month}/${randomBytes(16).toString('hex')}.${ext}`;
     const file = contentFile(settings, path.slice(1));
