@@ -87,21 +87,20 @@ describe('running platform', () => {
       body: new URLSearchParams({ loginName: 'teacher01', password: 'read2026' }),
     });
     expect((await login.json()).rows.userType).toBe(3);
-    // The seeded pupils got the demo password when the files were seeded; a login renews the cheap hash.
-    const weak = () =>
+    // The seeded pupils got the demo password, at full cost, when the files were seeded.
+    const stored = () =>
       (
         p.ctx.db.prepare("SELECT passwordHash FROM users WHERE loginName = 'pupil250'").get() as {
           passwordHash: string;
         }
       ).passwordHash;
-    expect(weak()).toMatch(/^scrypt\$1024\$/);
+    expect(stored()).toMatch(/^scrypt\$16384\$/);
     const pupil = await fetch(p.settings.domainUrl + '/login/login', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ loginName: 'pupil250', password: 'read2026' }),
     });
     expect((await pupil.json()).rows.loginName).toBe('pupil250');
-    expect(weak()).toMatch(/^scrypt\$16384\$/);
     const cover = await fetch(p.settings.paperCoverBaseUrl + 'P000001.jpg');
     expect(cover.headers.get('content-type')).toBe('image/jpeg');
     const pic = await fetch(p.settings.contentBaseUrl + '/upload/seed/banner/1_1280x440_100.png');
