@@ -101,6 +101,11 @@ describe('running platform', () => {
       body: new URLSearchParams({ loginName: 'pupil250', password: 'read2026' }),
     });
     expect((await pupil.json()).rows.loginName).toBe('pupil250');
+    // The shared seed hash gives way to one of its own at the first login.
+    const salts = p.ctx.db
+      .prepare("SELECT passwordSalt FROM users WHERE loginName IN ('pupil250', 'pupil251')")
+      .all() as { passwordSalt: string }[];
+    expect(new Set(salts.map((r) => r.passwordSalt)).size).toBe(2);
     const cover = await fetch(p.settings.paperCoverBaseUrl + 'P000001.jpg');
     expect(cover.headers.get('content-type')).toBe('image/jpeg');
     const pic = await fetch(p.settings.contentBaseUrl + '/upload/seed/banner/1_1280x440_100.png');

@@ -329,12 +329,13 @@ function seed(ctx: AppContext): void {
 async function seedPasswords(ctx: AppContext): Promise<void> {
   const password = ctx.settings.demoPassword ?? 'read2026';
   const rows = ctx.db.prepare('SELECT id FROM users WHERE passwordHash = ?').all(NO_PASSWORD) as Array<{ id: number }>;
-  const hashes = await Promise.all(rows.map(() => hashPassword(password)));
+  // One full-cost hash for all of them keeps the first start quick; a login gives its own salt.
+  const hash = await hashPassword(password);
   const update = ctx.db.prepare(
     'UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ? AND passwordHash = ?',
   );
   ctx.db.transaction(() => {
-    rows.forEach((r, i) => update.run(hashes[i].passwordHash, hashes[i].passwordSalt, r.id, NO_PASSWORD));
+    rows.forEach((r) => update.run(hash.passwordHash, hash.passwordSalt, r.id, NO_PASSWORD));
   })();
 }
 
@@ -376,6 +377,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const pruneTokens = db.prepare(
     'DELETE FROM tokens WHERE userId = ? AND token NOT IN (SELECT token FROM tokens WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)',
   );
+  const saltShared = db.prepare('SELECT 1 FROM users WHERE passwordSalt = ? AND id != ? LIMIT 1');
   const setPassword = db.prepare('UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ?');
   const dropTokens = db.prepare('DELETE FROM tokens WHERE userId = ?');
   const dropOtherTokens = db.prepare('DELETE FROM tokens WHERE userId = ? AND token != ?');
@@ -425,7 +427,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         pairFailures.clear(pairKey);
         addressFailures.refund(req.ip);
         nameFailures.refund(nameKey);
-        if (check.weak) {
+        if (check.weak || (saltShared.get(row.passwordSalt, row.id) as unknown)) {
           const h = await hashPassword(password);
           setPassword.run(h.passwordHash, h.passwordSalt, row.id);
         }
