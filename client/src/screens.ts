@@ -8,6 +8,7 @@ import './accounts/about-us.ts';
 import './accounts/privacy-policy.ts';
 import './accounts/evaluation.ts';
 import './accounts/register.ts';
+import './accounts/forget-password.ts';
 import './home/remind-set.ts';
 import './home/remind-set-time.ts';
 import './ebooks/book-search.ts';

@@ -47,3 +47,18 @@ export function fieldOf(root: ParentNode | null | undefined, name: string): HTML
 export function valueOf(root: ParentNode | null | undefined, name: string): string {
   return fieldOf(root, name)?.value ?? '';
 }
+
+/** A field whose placeholder is its only label. */
+export function bareRow(name: string, placeholder: string, kind: FieldKind = 'text') {
+  return html`<div class="af-row">
+    <input
+      name=${name}
+      type=${kind}
+      placeholder=${placeholder}
+      aria-label=${placeholder}
+      inputmode=${ifDefined(kind === 'tel' ? 'numeric' : undefined)}
+      autocomplete=${AUTOCOMPLETE[name] ?? 'off'}
+      autocapitalize="off"
+    />
+  </div>`;
+}
