@@ -9,6 +9,7 @@ import './accounts/privacy-policy.ts';
 import './accounts/evaluation.ts';
 import './accounts/register.ts';
 import './accounts/forget-password.ts';
+import './accounts/user-info.ts';
 import './home/remind-set.ts';
 import './home/remind-set-time.ts';
 import './ebooks/book-search.ts';

@@ -94,6 +94,8 @@ export interface ListPickerOptions<V> {
   field: HTMLInputElement | null;
   label: string;
   entries: Entry<V>[];
+  /** the entry selected when the picker is built */
+  initial?: string;
   /** the entry's name to select on every opening (an unknown name selects the first entry); none keeps the wheel where it is */
   openOn?: () => string | undefined;
   /** the entry settled on: at opening (a choice too) and when the picker closes */
@@ -111,6 +113,7 @@ export function listPicker<V>(o: ListPickerOptions<V>): Picker {
     label: o.label,
     field: o.field,
     columns: [{ values: o.entries.map((e) => e.name), label: o.label }],
+    value: [o.initial],
     format: (v) => v[0] ?? '',
     onOpen: (p) => {
       const name = o.openOn?.();

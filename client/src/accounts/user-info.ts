@@ -1,0 +1,347 @@
+// Profile "/user_info/" ("账号管理"): the account record in a form like the registration form, its
+// school class chosen again with the same pickers, and the whole form sent back.
+import { goBackIn, hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { exclusive } from '../core/guard.ts';
+import { getJson, postForm, succeeded, type Envelope } from '../core/request.ts';
+import { createRegionPicker, getArea, getCity, getProvince, joinRegion, loadRegions } from '../core/regions.ts';
+import { START_CITY, START_PROVINCE } from '../core/regions.ts';
+import { globalData, saveState } from '../core/state.ts';
+import { alert } from '../platform/dialogs.ts';
+import type { Picker } from '../platform/picker.ts';
+import { html } from '../platform/render.ts';
+import { qov } from '../qov.ts';
+import { fieldOf, pickRow, textRow, valueOf } from './form-rows.ts';
+import {
+  CLASSES,
+  GENDERS,
+  GRADES,
+  derivedGradeId,
+  listPicker,
+  loadSchools,
+  schoolPicker,
+  shortRegion,
+  type School,
+} from './grades.ts';
+
+export const UserInfo = {
+  viewSource: '',
+  province: [] as string[],
+  city: [] as string[],
+  area: [] as string[],
+  regionText: '',
+  schoolList: [] as School[],
+  schoolId: '' as School['id'] | '',
+  schoolName: '',
+  gradeName: '',
+  gradeId: '' as number | '',
+  classNum: '' as number | string | '',
+  classId: '' as number | string | '',
+  getProvince,
+  getCity,
+  getArea,
+  getUserInfo,
+  getSchoolList,
+  save: exclusive(save),
+};
+
+/** The account record's fields this screen reads; the rest passes through. */
+export interface AccountRecord {
+  loginName?: string;
+  trueName?: string;
+  telephone?: string;
+  identityCardNumber?: string;
+  signature?: string;
+  address?: string;
+  gender?: string;
+  province?: string;
+  cityName?: string;
+  countyName?: string | null;
+  schoolId?: School['id'];
+  schoolName?: string;
+  gradeName?: string;
+  classNum?: number | string;
+  className?: string;
+  type?: unknown;
+  enrol_year?: unknown;
+  year_stop?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ProfileForm {
+  loginName: string;
+  trueName: string;
+  gender: string;
+  password: string;
+  password2: string;
+  telephone: string;
+  identityCardNumber: string;
+  signature: string;
+  region: string;
+  schoolName: string;
+  gradeName: string;
+  className: string;
+  address: string;
+}
+
+/** The first failing check's message, in screen order; nothing is trimmed. */
+export function profileCheck(f: ProfileForm): string | null {
+  if (!f.loginName) return '用户名不能为空';
+  if (!f.trueName) return '姓名不能为空';
+  if (f.password2 !== f.password) return '两个密码不一致';
+  if (!f.gender) return '请选择性别';
+  if (!f.region) return '请选择地区';
+  if (!f.schoolName) return '请选择学校';
+  if (!f.gradeName) return '请选择年级';
+  if (!f.className) return '请选择班级';
+  return null;
+}
+
+const TEXT_FIELDS = ['loginName', 'trueName', 'telephone', 'identityCardNumber', 'signature', 'address'] as const;
+
+let shown: Screen | null = null;
+let pickers: Picker[] = [];
+let school: Picker | null = null;
+let schoolAsk = 0;
+
+const form = (s: Screen | null = shown) => s?.el.querySelector<HTMLFormElement>('form.af-form') ?? null;
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function isRecord(v: unknown): v is AccountRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function getUserInfo(s: Screen): Promise<void> {
+  return getJson<Envelope<unknown>>('userInfo', { token: globalData.token }, (reply) => {
+    if (shown !== s) return;
+    const record = isRecord(reply.rows) ? reply.rows : null;
+    if (succeeded(reply) && record) {
+      UserInfo.schoolId = record.schoolId ?? '';
+      UserInfo.schoolName = text(record.schoolName);
+      UserInfo.gradeName = text(record.gradeName);
+      UserInfo.classNum = record.classNum ?? '';
+      UserInfo.classId = record.classNum ?? '';
+    }
+    // without a record the form stays empty and offers no pickers, so nothing can be saved over the account
+    if (record) fill(s, record);
+  });
+}
+
+function fill(s: Screen, r: AccountRecord): void {
+  const f = form(s);
+  for (const name of TEXT_FIELDS) {
+    const el = fieldOf(f, name);
+    if (el) el.value = text(r[name]);
+  }
+  const province = text(r.province);
+  const city = text(r.cityName);
+  const county = text(r.countyName);
+  const set = (name: string, value: string) => {
+    const el = fieldOf(f, name);
+    if (el) el.value = value;
+  };
+  set('gender', text(r.gender));
+  set('region', province ? shortRegion(province, city, county) : '');
+  set('schoolName', text(r.schoolName));
+  set('gradeName', text(r.gradeName));
+  set('className', text(r.className));
+
+  pickers.forEach((p) => p.destroy());
+  pickers = [
+    listPicker({
+      field: fieldOf(f, 'gender'),
+      label: '选择性别',
+      entries: GENDERS,
+      initial: text(r.gender),
+      onPick: () => {},
+    }),
+    listPicker({
+      field: fieldOf(f, 'gradeName'),
+      label: '选择年级',
+      entries: GRADES,
+      // every opening goes back to the record's grade
+      openOn: () => UserInfo.gradeName,
+      onPick: (e) => (UserInfo.gradeId = e.value),
+    }),
+    listPicker({
+      field: fieldOf(f, 'className'),
+      label: '选择班级',
+      entries: CLASSES,
+      openOn: () => CLASSES.find((c) => String(c.value) === String(UserInfo.classNum))?.name ?? '',
+      onPick: (e) => (UserInfo.classId = e.value),
+    }),
+  ];
+  UserInfo.gradeId = derivedGradeId(r);
+  UserInfo.regionText = province ? shortRegion(province, city, county) : '';
+  school?.destroy();
+  school = null;
+  if (UserInfo.regionText) void getSchoolList();
+  void loadRegions().then(
+    (data) => {
+      if (shown !== s) return;
+      pickers.push(
+        createRegionPicker(data, {
+          field: fieldOf(form(s), 'region'),
+          format: joinRegion,
+          keep: UserInfo,
+          initial: [province || START_PROVINCE, city || START_CITY, county],
+          onClose: regionClosed,
+        }),
+      );
+    },
+    () => {},
+  );
+}
+
+function regionClosed(values: string[]): void {
+  const chosen = joinRegion(values);
+  if (chosen === UserInfo.regionText) return;
+  UserInfo.regionText = chosen;
+  const field = fieldOf(form(), 'schoolName');
+  if (field) field.value = '';
+  UserInfo.schoolId = '';
+  UserInfo.schoolName = '';
+  // the schools of the region left are no longer offered, even while the new list is on its way
+  school?.destroy();
+  school = null;
+  void getSchoolList();
+}
+
+function getSchoolList(): Promise<void> {
+  const ask = ++schoolAsk;
+  const s = shown;
+  return loadSchools(UserInfo.regionText, (list) => {
+    if (ask !== schoolAsk || shown !== s || !s) return;
+    UserInfo.schoolList = list ?? [];
+    school?.destroy();
+    school = list
+      ? schoolPicker(
+          fieldOf(form(), 'schoolName'),
+          list,
+          (chosen) => {
+            UserInfo.schoolId = chosen.id;
+            UserInfo.schoolName = text(chosen.name);
+          },
+          () => UserInfo.schoolId,
+        )
+      : null;
+  });
+}
+
+function formOf(s: Screen): ProfileForm {
+  const f = form(s);
+  const v = (name: string) => valueOf(f, name);
+  return {
+    loginName: v('loginName'),
+    trueName: v('trueName'),
+    gender: v('gender'),
+    password: v('password'),
+    password2: v('password2'),
+    telephone: v('telephone'),
+    identityCardNumber: v('identityCardNumber'),
+    signature: v('signature'),
+    region: v('region'),
+    schoolName: v('schoolName'),
+    gradeName: v('gradeName'),
+    className: v('className'),
+    address: v('address'),
+  };
+}
+
+function save(s: Screen): Promise<void> | undefined {
+  const f = formOf(s);
+  const problem = profileCheck(f);
+  if (problem) {
+    alert(problem, 1500);
+    return undefined;
+  }
+  const sent = {
+    token: globalData.token,
+    loginName: f.loginName,
+    trueName: f.trueName,
+    gender: f.gender,
+    gradeId: UserInfo.gradeId,
+    gradeName: f.gradeName,
+    classId: UserInfo.classId,
+    className: f.className,
+    schoolId: UserInfo.schoolId,
+    telephone: f.telephone,
+    signature: f.signature,
+    identityCardNumber: f.identityCardNumber,
+    address: f.address,
+    password: f.password,
+    password2: f.password2,
+  };
+  const token = globalData.token;
+  return postForm<Envelope>('updateUserInfo', sent, (reply) => {
+    const open = topOf(s.viewId) === s;
+    if (!succeeded(reply)) {
+      if (open) alert('提交失败', 2000);
+      return;
+    }
+    // the personal screens show the saved account from now on, not the one of the last login
+    if (globalData.token === token && token !== '') keepSaved(f, sent);
+    if (!open) return;
+    alert('提交成功', 1500);
+    goBackIn(UserInfo.viewSource);
+  });
+}
+
+function keepSaved(f: ProfileForm, sent: { gradeId: unknown; classId: unknown; schoolId: unknown }): void {
+  Object.assign(globalData.userInfo, {
+    loginName: f.loginName,
+    trueName: f.trueName,
+    gender: f.gender,
+    telephone: f.telephone,
+    signature: f.signature,
+    identityCardNumber: f.identityCardNumber,
+    address: f.address,
+    schoolId: sent.schoolId,
+    schoolName: f.schoolName,
+    gradeId: sent.gradeId,
+    gradeName: f.gradeName,
+    classId: sent.classId,
+    classNum: sent.classId,
+    className: f.className,
+  });
+  saveState();
+}
+
+function frame(s: Screen) {
+  const onSubmit = (e: Event) => {
+    e.preventDefault();
+    void UserInfo.save(s);
+  };
+  return html`<div class="af-page">
+    <form class="af-form" novalidate @submit=${onSubmit}>
+      ${textRow('用户名', 'loginName', '请输入用户名')} ${textRow('姓名', 'trueName', '请输入姓名')}
+      ${pickRow('性别', 'gender', '请选择性别')} ${textRow('密码', 'password', '请输入密码', 'password')}
+      ${textRow('确认密码', 'password2', '请输入确认密码', 'password')}
+      ${textRow('手机号', 'telephone', '请输入手机号', 'tel')} ${textRow('学号', 'identityCardNumber', '请输入学号')}
+      ${textRow('个性签名', 'signature', '请输入个性签名')} ${pickRow('地区', 'region', '请选择地区')}
+      ${pickRow('学校', 'schoolName', '请选择学校')} ${pickRow('年级', 'gradeName', '请选择年级')}
+      ${pickRow('班级', 'className', '请选择班级')} ${textRow('详细地址', 'address', '请输入详细地址')}
+      <button type="submit" class="primary af-submit">确认提交</button>
+    </form>
+  </div>`;
+}
+
+route('/user_info/', {
+  title: '账号管理',
+  frame,
+  entered: (s) => {
+    hideToolbar();
+    UserInfo.viewSource = s.viewId;
+    shown = s;
+    pickers.forEach((p) => p.destroy());
+    pickers = [];
+    school?.destroy();
+    school = null;
+    void getUserInfo(s);
+  },
+  reentered: (s) => {
+    hideToolbar();
+    UserInfo.viewSource = s.viewId;
+  },
+});
+
+qov.UserInfo = UserInfo;
