@@ -22,3 +22,6 @@ import './ebooks/book-comment.ts';
 import './ebooks/book-note.ts';
 import './bookshelf/paper-book.ts';
 import './bookshelf/paper-book-detail.ts';
+import './bookshelf/my-bookshelf.ts';
+import './bookshelf/my-bookshelf-manage.ts';
+import './bookshelf/reading-notes.ts';

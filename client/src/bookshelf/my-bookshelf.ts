@@ -1,0 +1,245 @@
+// My bookshelf "/my_bookshelf/": the user's borrowed, collected, recommended and hoped-for e-books.
+import { hideToolbar, openIn, openPath, route, type Screen } from '../core/nav.ts';
+import { contentAddress } from '../core/images.ts';
+import { pagedList, scrollLoad, type PagedList } from '../core/paged.ts';
+import { encodeParams } from '../core/request.ts';
+import type { EndpointKey } from '../core/endpoints.ts';
+import { globalData } from '../core/state.ts';
+import { html } from '../platform/render.ts';
+import { layout, qov } from '../qov.ts';
+import './bookshelf.css';
+
+export interface ShelfRow {
+  bookId: number | string;
+  bookCover?: string | null;
+  name?: string;
+  bookName?: string;
+  id?: number | string;
+  [field: string]: unknown;
+}
+
+export const MyBookshelf = {
+  type: 1,
+  viewSource: '',
+  borrowBookList: [] as ShelfRow[],
+  bookCollectionList: [] as ShelfRow[],
+  bookRecommendList: [] as ShelfRow[],
+  selfRecommendList: [] as ShelfRow[],
+  borrowBook: {} as { borrowBookList?: ShelfRow[] },
+  bookCollection: {} as { bookCollectionList?: ShelfRow[] },
+  bookRecommend: {} as { bookRecommendList?: ShelfRow[] },
+  selfRecommend: {} as { selfRecommendList?: ShelfRow[] },
+  borrowPageIndex: 0,
+  collectPageIndex: 0,
+  recommendPageIndex: 0,
+  selfRecommendPageIndex: 0,
+  borrowPageSize: 16,
+  collectPageSize: 16,
+  recommendPageSize: 16,
+  selfRecommendPageSize: 16,
+  getBorrowBookList: () => listOf(1).loadNext(),
+  getBookCollectionList: () => listOf(2).loadNext(),
+  getBookRecommendList: () => listOf(3).loadNext(),
+  getSelfRecommendList: () => listOf(4).loadNext(),
+};
+
+type M = typeof MyBookshelf;
+
+interface Kind {
+  type: number;
+  label: string;
+  endpoint: EndpointKey;
+  sidx: string;
+  rows: keyof M & ('borrowBookList' | 'bookCollectionList' | 'bookRecommendList' | 'selfRecommendList');
+  index: keyof M & ('borrowPageIndex' | 'collectPageIndex' | 'recommendPageIndex' | 'selfRecommendPageIndex');
+  size: keyof M & ('borrowPageSize' | 'collectPageSize' | 'recommendPageSize' | 'selfRecommendPageSize');
+  record: keyof M & ('borrowBook' | 'bookCollection' | 'bookRecommend' | 'selfRecommend');
+  title: (r: ShelfRow) => unknown;
+}
+
+const KINDS: Kind[] = [
+  {
+    type: 1,
+    label: '借阅',
+    endpoint: 'borrowBookList',
+    sidx: 'borrowTime',
+    rows: 'borrowBookList',
+    index: 'borrowPageIndex',
+    size: 'borrowPageSize',
+    record: 'borrowBook',
+    title: (r) => r.name,
+  },
+  {
+    type: 2,
+    label: '收藏',
+    endpoint: 'bookCollectionList',
+    sidx: 'c.createTime',
+    rows: 'bookCollectionList',
+    index: 'collectPageIndex',
+    size: 'collectPageSize',
+    record: 'bookCollection',
+    // the manager reads `name` from the same reply: either field gives the title
+    title: (r) => r.bookName ?? r.name,
+  },
+  {
+    type: 3,
+    label: '推荐',
+    endpoint: 'bookRecommendList',
+    sidx: 'r.createTime',
+    rows: 'bookRecommendList',
+    index: 'recommendPageIndex',
+    size: 'recommendPageSize',
+    record: 'bookRecommend',
+    title: (r) => r.bookName,
+  },
+  {
+    type: 4,
+    label: '希望图书',
+    endpoint: 'selfRecommendList',
+    sidx: 'createTime',
+    rows: 'selfRecommendList',
+    index: 'selfRecommendPageIndex',
+    size: 'selfRecommendPageSize',
+    record: 'selfRecommend',
+    title: (r) => r.bookName,
+  },
+];
+
+let shown: Screen | null = null;
+/** the login the lists were loaded for: another user's shelf is never shown */
+let loadedFor: string | null = null;
+let collectionChanged = false;
+
+/** The cover of a shelf or note row: the content address of its path, no picture without one. */
+export function shelfCover(path: string | null | undefined) {
+  return path ? html`<img src=${contentAddress(path)} alt="" loading="lazy" />` : '';
+}
+
+const lists = new Map<number, PagedList<ShelfRow>>(
+  KINDS.map((k) => [
+    k.type,
+    pagedList<M, ShelfRow>(MyBookshelf, {
+      index: k.index,
+      rows: k.rows,
+      pageSize: () => MyBookshelf[k.size],
+      endpoint: k.endpoint,
+      params: (page, pageSize) => ({
+        token: globalData.token,
+        sidx: k.sidx,
+        sord: 'desc',
+        pageIndex: page,
+        pageSize,
+      }),
+      region: k.rows,
+      screen: () => shown,
+      item: (r) =>
+        html`<button type="button" class="shelf-book" @click=${() => openBook(r.bookId)}>
+          <span class="shelf-cover">${shelfCover(r.bookCover)}</span>
+          <span class="shelf-title">${k.title(r) ?? ''}</span>
+        </button>`,
+      after: () => {
+        (MyBookshelf[k.record] as Record<string, ShelfRow[]>)[k.rows] = MyBookshelf[k.rows];
+      },
+    }),
+  ]),
+);
+
+/** The list of a type: 1 borrowed, 2 collected, 3 recommended, any other value hoped-for. */
+function listOf(type: number): PagedList<ShelfRow> {
+  return lists.get(type) ?? lists.get(4)!;
+}
+
+/** Collections were removed elsewhere: the collected list is read again when next shown. */
+export function markCollectionChanged(): void {
+  collectionChanged = true;
+}
+
+function openBook(bookId: ShelfRow['bookId']): void {
+  if (shown) openPath(shown.viewId, `/book_detail/?${encodeParams({ bookId })}`);
+}
+
+function choose(type: number): void {
+  MyBookshelf.type = type;
+  drawSwitch();
+  const list = listOf(type);
+  if (list.rows().length === 0) void list.loadNext();
+}
+
+function drawSwitch(s: Screen | null = shown): void {
+  if (!s) return;
+  qov.Ordvik.initTemplate('myBookshelfSwitch', 'myBookshelfSwitch', { type: MyBookshelf.type }, s);
+  for (const k of KINDS) {
+    const region = s.region(k.rows);
+    if (region) region.hidden = listOf(k.type) !== listOf(MyBookshelf.type);
+  }
+}
+
+layout(
+  'myBookshelfSwitch',
+  ({ type }: { type: number }) =>
+    html`<div class="shelf-strip" role="group" aria-label="书架">
+        ${KINDS.map(
+          (k) =>
+            html`<button
+              type="button"
+              class="shelf-chip"
+              aria-pressed=${k.type === type ? 'true' : 'false'}
+              @click=${() => choose(k.type)}
+            >
+              ${k.label}
+            </button>`,
+        )}
+      </div>
+      <button
+        type="button"
+        class="shelf-manage-button"
+        @click=${() => openIn(MyBookshelf.viewSource, '/my_bookshelf_manage/')}
+      >
+        图书管理
+      </button>`,
+);
+
+/** A fresh shelf for the user logged in now, showing "借阅". */
+function startAfresh(): void {
+  for (const list of lists.values()) list.reset();
+  MyBookshelf.type = 1;
+  loadedFor = globalData.token;
+  collectionChanged = false;
+  drawSwitch();
+  void listOf(1).loadNext();
+}
+
+function frame() {
+  return html`<div class="my-bookshelf">
+    <div class="shelf-switch" data-region="myBookshelfSwitch"></div>
+    ${KINDS.map((k) => html`<div class="shelf-region" data-region=${k.rows} ?hidden=${k.type !== 1}></div>`)}
+  </div>`;
+}
+
+function arrive(s: Screen): void {
+  hideToolbar();
+  shown = s;
+  MyBookshelf.viewSource = s.viewId;
+}
+
+route('/my_bookshelf/', {
+  title: '我的书架',
+  frame,
+  entered: (s) => {
+    arrive(s);
+    // Each visit starts afresh, so what the shelf shows is this user's shelf as it is now.
+    startAfresh();
+  },
+  reentered: (s) => {
+    arrive(s);
+    if (loadedFor !== globalData.token) return startAfresh();
+    if (!collectionChanged) return;
+    collectionChanged = false;
+    const collected = listOf(2);
+    collected.reset();
+    if (MyBookshelf.type === 2) void collected.loadNext();
+  },
+  scrollEnd: () => scrollLoad(() => void listOf(MyBookshelf.type).loadNext()),
+});
+
+qov.MyBookshelf = MyBookshelf;

@@ -1,0 +1,84 @@
+// Reading notes "/reading_notes/": the notes the user wrote while reading, newest first; read-only.
+import { hideToolbar, route, type Screen } from '../core/nav.ts';
+import { pagedList } from '../core/paged.ts';
+import { globalData } from '../core/state.ts';
+import { html } from '../platform/render.ts';
+import { qov } from '../qov.ts';
+import { shelfCover } from './my-bookshelf.ts';
+import './bookshelf.css';
+
+export interface NoteRow {
+  bookCover?: string | null;
+  name?: string;
+  pageNum?: number | string;
+  annotationIndex?: number | string;
+  annotation?: string;
+  addTime?: string;
+  [field: string]: unknown;
+}
+
+export const ReadingNotes = {
+  type: 1,
+  notesPageIndex: 0,
+  notesPageSize: 12,
+  readingNotesList: [] as NoteRow[],
+  readingNotes: {} as { readingNotesList?: NoteRow[] },
+  getMyReadingNotesList,
+};
+
+let shown: Screen | null = null;
+
+/** "《name》第N页第M次笔记：" */
+export function noteHeading(r: NoteRow): string {
+  return `《${r.name ?? ''}》第${r.pageNum ?? ''}页第${r.annotationIndex ?? ''}次笔记：`;
+}
+
+const pages = pagedList<typeof ReadingNotes, NoteRow>(ReadingNotes, {
+  index: 'notesPageIndex',
+  rows: 'readingNotesList',
+  pageSize: () => ReadingNotes.notesPageSize,
+  endpoint: 'myReadingRecordsCommentList',
+  params: (page, pageSize) => ({
+    token: globalData.token,
+    pageIndex: page,
+    pageSize,
+    sidx: 'a.addTime',
+    sord: 'desc',
+  }),
+  region: 'readingNotesList',
+  screen: () => shown,
+  item: (r) =>
+    html`<article class="note-row">
+      <span class="note-cover">${shelfCover(r.bookCover)}</span>
+      <div class="note-text">
+        <h2 class="note-heading">${noteHeading(r)}</h2>
+        <p class="note-body">${r.annotation ?? ''}</p>
+        <span class="note-time">${r.addTime ?? ''}</span>
+      </div>
+    </article>`,
+  after: () => {
+    ReadingNotes.readingNotes.readingNotesList = ReadingNotes.readingNotesList;
+  },
+});
+
+function getMyReadingNotesList(): Promise<void> {
+  return pages.loadNext();
+}
+
+route('/reading_notes/', {
+  title: '阅读笔记',
+  frame: () => html`<div class="notes-list" data-region="readingNotesList"></div>`,
+  entered: (s) => {
+    hideToolbar();
+    shown = s;
+    pages.reset();
+    void getMyReadingNotesList();
+  },
+  reentered: (s) => {
+    hideToolbar();
+    shown = s;
+  },
+  scrollEnd: () => pages.onScrollEnd(),
+});
+
+qov.ReadingNotes = ReadingNotes;
