@@ -182,6 +182,22 @@ describe('book detail', () => {
     expect(dialogTexts()).toEqual([]);
   });
 
+  it.each([
+    ['借阅', '/book/borrow_book', rows({ bookType: 'TXT', pageNum: 3 }), 3, []],
+    ['收藏', '/book/collect_book', rows({}), 2, ['收藏成功']],
+    ['推荐', '/book/recommend_book', rows({}), 2, ['推荐成功']],
+  ])('a double tap on "%s" sends one request and acts once', async (label, path, reply, screens, messages) => {
+    const fake = boot();
+    fake.on(path, reply).hold(path);
+    const s = openPath(HOME, '/book_detail/?bookId=7');
+    await fake.settle();
+    button(s.el, label).click();
+    button(s.el, label).click();
+    fake.release(path);
+    await fake.settle();
+    expect([fake.sent(path).length, stackSize(HOME), dialogTexts()]).toEqual([1, screens, messages]);
+  });
+
   it('a refused borrow shows resMsg for 3000 ms and opens nothing', async () => {
     const fake = boot();
     fake.on('/book/borrow_book', { resCode: 0, resMsg: '借阅数量已达上限', rows: null });

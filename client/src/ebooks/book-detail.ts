@@ -1,4 +1,5 @@
 // Book detail "/book_detail/": the book, borrow / collect / recommend, its catalog and its comments.
+import { exclusive } from '../core/guard.ts';
 import { openIn, requireLogin, route, type Screen } from '../core/nav.ts';
 import { NO_PIC_JPG, contentAddress, headPicture } from '../core/images.ts';
 import { guard, pagedList } from '../core/paged.ts';
@@ -161,32 +162,36 @@ function switchScope(s: Screen, scope: 1 | 2): void {
   void getBookCommentList();
 }
 
-function mark(which: 'collect' | 'recommend', s: Screen): void {
-  if (!requireLogin(BookDetail.viewSource)) return;
+function mark(which: 'collect' | 'recommend', s: Screen): Promise<void> | undefined {
+  if (!requireLogin(BookDetail.viewSource)) return undefined;
   const v = state(s);
   const [idle, done, key, ok, bad] =
     which === 'collect'
       ? (['收藏', '已收藏', 'collectBook', '收藏成功', '收藏失败'] as const)
       : (['推荐', '已推荐', 'recommendBook', '推荐成功', '推荐失败'] as const);
-  if (v[which].trim() !== idle) return;
-  void postForm(key, { bookId: BookDetail.detailBookId, token: globalData.token, bookName: titleShown(s) }, (reply) => {
-    if (!succeeded(reply)) {
-      alert(bad, 1500);
-      return;
-    }
-    void getBookDetail();
-    v[which] = done;
-    drawBook(s);
-    alert(ok, 1500);
-  });
+  if (v[which].trim() !== idle) return undefined;
+  return postForm(
+    key,
+    { bookId: BookDetail.detailBookId, token: globalData.token, bookName: titleShown(s) },
+    (reply) => {
+      if (!succeeded(reply)) {
+        alert(bad, 1500);
+        return;
+      }
+      void getBookDetail();
+      v[which] = done;
+      drawBook(s);
+      alert(ok, 1500);
+    },
+  );
 }
 
-function borrow(s: Screen): void {
-  if (!requireLogin(BookDetail.viewSource)) return;
+function borrow(s: Screen): Promise<void> | undefined {
+  if (!requireLogin(BookDetail.viewSource)) return undefined;
   const bookId = BookDetail.detailBookId;
   const title = titleShown(s);
   const viewSource = BookDetail.viewSource;
-  void postForm<Envelope<{ bookType?: string; pageNum?: number | string } | null>>(
+  return postForm<Envelope<{ bookType?: string; pageNum?: number | string } | null>>(
     'borrowBook',
     { bookId, token: globalData.token },
     (reply) => {
@@ -202,6 +207,11 @@ function borrow(s: Screen): void {
     },
   );
 }
+
+// A double tap opens one reader and sends one collect or recommend.
+const borrowOnce = exclusive(borrow);
+const collectOnce = exclusive((s: Screen) => mark('collect', s));
+const recommendOnce = exclusive((s: Screen) => mark('recommend', s));
 
 function writeComment(s: Screen): void {
   if (!requireLogin(BookDetail.viewSource)) return;
@@ -229,11 +239,16 @@ layout('bookDetailBook', ({ s, v }: { s: Screen; v: Shown }) => {
       <p class="detail-author">${b ? `作者：${b.author ?? ''}` : ''}</p>
       ${b ? counters(b) : ''}
       <div class="detail-actions">
-        <button type="button" class="action borrow" @click=${() => borrow(s)}>${v.borrow}</button>
-        <button type="button" class="action" ?disabled=${v.collect === '已收藏'} @click=${() => mark('collect', s)}>
+        <button type="button" class="action borrow" @click=${() => void borrowOnce(s)}>${v.borrow}</button>
+        <button type="button" class="action" ?disabled=${v.collect === '已收藏'} @click=${() => void collectOnce(s)}>
           ${v.collect}
         </button>
-        <button type="button" class="action" ?disabled=${v.recommend === '已推荐'} @click=${() => mark('recommend', s)}>
+        <button
+          type="button"
+          class="action"
+          ?disabled=${v.recommend === '已推荐'}
+          @click=${() => void recommendOnce(s)}
+        >
           ${v.recommend}
         </button>
       </div>

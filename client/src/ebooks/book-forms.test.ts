@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell, dialogTexts } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
 import { BOOK, goBackIn, openPath, stackSize, topOf } from '../core/nav.ts';
-import { globalData } from '../core/state.ts';
+import { globalData, logout } from '../core/state.ts';
 import './book-comment.ts';
 import './book-note.ts';
 import { button } from './test-helpers.ts';
@@ -50,7 +50,7 @@ describe.each(CASES)('$title form', ({ form, path, title, placeholder, sent }) =
     expect(dialogTexts()).toEqual([]);
   });
 
-  it('a refusal says "提交失败" for 2000 ms and keeps the text; a second success reply steps back only once', async () => {
+  it('a refusal says "提交失败" for 2000 ms and keeps the text; a double tap sends once and steps back once', async () => {
     const fake = boot();
     fake.fail(path, 'code', 1);
     const s = openPath(BOOK, form);
@@ -66,8 +66,50 @@ describe.each(CASES)('$title form', ({ form, path, title, placeholder, sent }) =
     button(s.el, '提交').click();
     fake.release();
     await fake.settle();
-    expect(fake.sent(path).slice(1)).toEqual([sent('很好'), sent('很好')]);
+    expect(fake.sent(path).slice(1)).toEqual([sent('很好')]);
     expect([stackSize(BOOK), topOf(BOOK)?.path]).toEqual([2, '/book_detail_stub/']);
     goBackIn(BOOK);
+  });
+
+  it.each([
+    ['a refusal', 'code', ['提交失败'], '很好'],
+    ['a success', null, ['提交成功'], ''],
+    ['a lost reply', 'drop', [], '很好'],
+  ] as const)(
+    '%s after the user left the form is told, and the text waits for the same form',
+    async (_n, how, messages, reopened) => {
+      const fake = boot();
+      fake.on(path, rows({}));
+      if (how) fake.fail(path, how);
+      fake.hold(path);
+      const s = openPath(BOOK, form);
+      const field = s.el.querySelector('textarea')!;
+      field.value = '很好';
+      field.dispatchEvent(new Event('input'));
+      button(s.el, '提交').click();
+      goBackIn(BOOK);
+      fake.release();
+      await fake.settle();
+      expect([dialogTexts(), topOf(BOOK)?.path]).toEqual([messages, '/book_detail_stub/']);
+      vi.advanceTimersByTime(2000);
+      const again = openPath(BOOK, form);
+      expect(again.el.querySelector('textarea')!.value).toBe(reopened);
+      goBackIn(BOOK);
+      const other = openPath(BOOK, form.replace('bookId=7', 'bookId=8'));
+      expect(other.el.querySelector('textarea')!.value).toBe('');
+    },
+  );
+
+  it('a text typed and left unsent is back on reopening, and gone after a logout', () => {
+    boot();
+    const s = openPath(BOOK, form);
+    const field = s.el.querySelector('textarea')!;
+    field.value = '读到这里';
+    field.dispatchEvent(new Event('input'));
+    goBackIn(BOOK);
+    expect(openPath(BOOK, form).el.querySelector('textarea')!.value).toBe('读到这里');
+    goBackIn(BOOK);
+    logout();
+    expect(openPath(BOOK, form).el.querySelector('textarea')!.value).toBe('');
   });
 });

@@ -162,6 +162,33 @@ describe('text reader', () => {
     expect([texts(s.el, '.txt-box'), fake.sent(SAVE)]).toEqual([[NO_BOOK], []]);
   });
 
+  it('two readers open at once each show their own book, also the one beneath when the user goes back to it', async () => {
+    const { fake } = bootShell();
+    globalData.token = 'tok';
+    const named = (id: string) => {
+      const b = textBook(10);
+      for (const rec of Object.values(b.data.contentMap) as { title: string }[]) rec.title = `书${id}·${rec.title}`;
+      return b;
+    };
+    fake.on(TXT, (p: Record<string, string>) => named(p.bookId)).on(SAVE, { resCode: 1 });
+    fake.hold(TXT);
+    openPath(HOME, '/');
+    const a = openPath(HOME, '/txt_read/?bookId=1&pageNum=3');
+    const b = openPath(HOME, '/txt_read/?bookId=2&pageNum=5');
+    fake.release();
+    await fake.settle();
+    expect(texts(b.el, '.txt-heading')).toEqual(['书2·章5']);
+    goBackIn(HOME);
+    expect(topOf(HOME)).toBe(a);
+    expect(texts(a.el, '.txt-heading')).toEqual(['书1·章3']);
+    button(a.el, '下一页').click();
+    await fake.settle();
+    expect([texts(a.el, '.txt-heading'), fake.sent(SAVE).map((p) => [p.bookId, p.pageNum])]).toEqual([
+      ['书1·章4'],
+      [['1', '4']],
+    ]);
+  });
+
   it('the note control opens the note form for the page shown; back again the reader keeps that page', async () => {
     const { fake, s, shown } = await openAt('3');
     button(s.el, '下一页').click();

@@ -43,20 +43,42 @@ let shown: Screen | null = null;
 // The catalog's entries are built when the overlay first opens, so a long book's page turns never carry them.
 let catalogDrawn: Screen | null = null;
 
+/** What each open reader holds: the module's fields are those of the reader shown. */
+interface Own {
+  bookId: string;
+  curPage: string | number;
+  txtBook: TextBook;
+}
+const own = new WeakMap<Screen, Own>();
+
+/** Keeps the shown reader's fields with it before another reader takes the module. */
+function keep(s: Screen | null): void {
+  if (s && s === shown) own.set(s, { bookId: TxtRead.bookId, curPage: TxtRead.curPage, txtBook: TxtRead.txtBook });
+}
+
+/** A reader used again (re-entered, or tapped in another tab view) takes back its own fields. */
+function adopt(s: Screen): void {
+  if (s === shown) return;
+  keep(shown);
+  shown = s;
+  const held = own.get(s);
+  if (held) Object.assign(TxtRead, held);
+}
+
 /** Page numbers compare by value: the route's text "1" equals 1. */
 export function samePage(a: unknown, b: unknown): boolean {
   const x = Number(a);
   return a !== '' && a !== null && b !== '' && b !== null && !Number.isNaN(x) && x === Number(b);
 }
 
-function chapterCount(): number {
-  const n = Number(TxtRead.txtBook.chapterCount);
+function chapterCount(book: TextBook = TxtRead.txtBook): number {
+  const n = Number(book.chapterCount);
   return Number.isFinite(n) ? n : 0;
 }
 
 /** One page record by its number; a page that is missing (or out of range) gives an empty page. */
-function pageRecord(p: number | string): PageRecord {
-  const map = TxtRead.txtBook.contentMap;
+function pageRecord(p: number | string, book: TextBook = TxtRead.txtBook): PageRecord {
+  const map = book.contentMap;
   const key = String(Number(p));
   if (!map || typeof map !== 'object' || !Object.prototype.hasOwnProperty.call(map, key)) return {};
   const rec = map[key];
@@ -65,17 +87,27 @@ function pageRecord(p: number | string): PageRecord {
 
 function getTxtBook(): Promise<void> {
   const s = shown;
-  return getJson<CodeEnvelope<TextBook | null>>('txtBook', { bookId: TxtRead.bookId }, (reply) => {
-    // A reader left before its book came must not lend that book to the reader opened since.
-    if (!s || s !== shown) return;
-    if (!succeeded(reply) || !reply.data || typeof reply.data !== 'object') {
-      qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { missing: true }, s);
-      return;
-    }
-    TxtRead.txtBook = reply.data;
-    showPage(s, TxtRead.curPage);
-    catalogDrawn = null;
-  });
+  return getJson<CodeEnvelope<TextBook | null>>(
+    'txtBook',
+    { bookId: TxtRead.bookId },
+    (reply) => {
+      // Each reader takes its own book, whichever reply comes first; a reader left gets none.
+      if (!s || s.gone) return;
+      if (!succeeded(reply) || !reply.data || typeof reply.data !== 'object') {
+        qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { missing: true }, s);
+        return;
+      }
+      const book = reply.data;
+      if (s === shown) TxtRead.txtBook = book;
+      else {
+        const held = own.get(s);
+        if (held) held.txtBook = book;
+      }
+      showPage(s, s === shown ? TxtRead.curPage : (own.get(s)?.curPage ?? ''), book);
+      if (catalogDrawn === s) catalogDrawn = null;
+    },
+    { screen: s },
+  );
 }
 
 function saveReadRecords(): Promise<void> {
@@ -92,15 +124,15 @@ function chapters(): ChapterEntry[] {
 }
 
 /** Draws page p: only this page's record is read, the rest of the book is left alone. */
-function showPage(s: Screen, p: number | string): void {
-  const rec = pageRecord(p);
+function showPage(s: Screen, p: number | string, book: TextBook = TxtRead.txtBook): void {
+  const rec = pageRecord(p, book);
   const vt = rec.volumeTitle;
   s.setTitle(String((vt !== null && vt !== undefined ? vt : rec.title) ?? ''));
   qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { title: rec.title ?? '', content: rec.content ?? '' }, s);
   const field = s.el.querySelector<HTMLInputElement>('input[name="pageField"]');
   if (field) field.value = String(p);
   const total = s.el.querySelector('.page-total');
-  if (total) total.textContent = `/${chapterCount()}`;
+  if (total) total.textContent = `/${chapterCount(book)}`;
   s.region('txtReadText')?.scrollTo?.(0, 0);
 }
 
@@ -122,11 +154,13 @@ function loaded(): boolean {
 
 // Out-of-range route pages still move: "上一页" stops at 1 and below, "下一页" at the last page and beyond.
 function previous(s: Screen): void {
+  adopt(s);
   if (!loaded() || samePage(TxtRead.curPage, 1) || wholePage() <= 1) return;
   moveTo(s, wholePage() - 1);
 }
 
 function next(s: Screen): void {
+  adopt(s);
   if (!loaded() || samePage(TxtRead.curPage, chapterCount()) || wholePage() >= chapterCount()) return;
   moveTo(s, wholePage() + 1);
 }
@@ -145,6 +179,7 @@ function markCatalog(s: Screen): void {
 }
 
 function openCatalog(s: Screen, open: boolean): void {
+  adopt(s);
   const overlay = s.el.querySelector<HTMLElement>('.txt-catalog');
   if (!overlay) return;
   if (open) {
@@ -158,7 +193,8 @@ function openCatalog(s: Screen, open: boolean): void {
   } else overlay.hidden = true;
 }
 
-function writeNote(): void {
+function writeNote(s: Screen): void {
+  adopt(s);
   openIn(TxtRead.ViewSource, `/book_note/?${encodeParams({ bookId: TxtRead.bookId, pageNum: TxtRead.curPage })}`);
 }
 
@@ -193,7 +229,7 @@ function frame(s: Screen) {
           class="page-total"
         ></span>
       </span>
-      <button type="button" @click=${writeNote}>笔记</button>
+      <button type="button" @click=${() => writeNote(s)}>笔记</button>
       <button type="button" @click=${() => next(s)}>下一页</button>
     </div>
     <div class="txt-catalog" role="dialog" aria-label="目录" hidden>
@@ -207,6 +243,7 @@ route('/txt_read/', {
   title: '',
   frame,
   entered: (s) => {
+    keep(shown);
     shown = s;
     const box = s.region('txtReadText');
     if (box) box.style.height = `${windowHeight() - BAR}px`;
@@ -214,14 +251,17 @@ route('/txt_read/', {
     TxtRead.curPage = s.params.pageNum ?? '';
     TxtRead.ViewSource = s.viewId;
     TxtRead.txtBook = {};
+    keep(s);
     catalogDrawn = null;
     void getTxtBook();
   },
   // Back from the note form: the page shown stays, and the next move starts from it.
   reentered: (s) => {
-    shown = s;
+    adopt(s);
     TxtRead.ViewSource = s.viewId;
   },
+  // another reader may be opened above this one (a second borrow): it keeps what it shows
+  leaving: (s) => keep(s),
 });
 
 qov.TxtRead = TxtRead;
