@@ -1,0 +1,137 @@
+// Beautiful reading space detail "/beautiful_reading_space_detail/": photos, facts and the video of one space.
+import { hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { contentUnlessHttp } from '../core/images.ts';
+import { getJson, succeeded, type Envelope } from '../core/request.ts';
+import { html, nothing } from '../platform/render.ts';
+import { layout, qov } from '../qov.ts';
+import {
+  blank,
+  dropCarousel,
+  factLine,
+  hideToolbarAgain,
+  photoSlides,
+  photosOf,
+  restartCarousel,
+  type Photo,
+} from './space-parts.ts';
+import './spaces.css';
+
+export interface BeautifulSpaceRecord {
+  title?: string;
+  region?: string;
+  name?: string;
+  builtupArea?: number | string | null;
+  bookCount?: number | string | null;
+  buildDate?: string;
+  seatCount?: number | string | null;
+  studentCount?: number | string | null;
+  schoolAddr?: string;
+  remark?: string;
+  filePath?: string | null;
+  [field: string]: unknown;
+}
+
+export const BeautifulReadingSpaceDetail = {
+  spaceId: '',
+  imgList: [] as Photo[],
+  readingSpace: {} as BeautifulSpaceRecord,
+  viewSource: '',
+  getBeautifulReadingSpaceDetail,
+};
+
+let shown: Screen | null = null;
+
+/** The video address: a full address as it came, a path on the content server otherwise. */
+export function videoAddress(filePath: string | null | undefined): string {
+  return blank(filePath) ? '' : contentUnlessHttp(filePath);
+}
+
+function getBeautifulReadingSpaceDetail(): Promise<void> {
+  const s = shown;
+  return getJson<Envelope<{ imgList?: unknown; readingSpace?: BeautifulSpaceRecord }>>(
+    'beautifulReadingSpaceDetail',
+    { readingSpaceId: BeautifulReadingSpaceDetail.spaceId },
+    (reply) => {
+      if (!s || s !== shown || topOf(s.viewId) !== s) return;
+      const space = reply.rows?.readingSpace;
+      if (!succeeded(reply) || !space || typeof space !== 'object') return;
+      BeautifulReadingSpaceDetail.imgList = photosOf(reply.rows.imgList);
+      BeautifulReadingSpaceDetail.readingSpace = { ...space, filePath: videoAddress(space.filePath) };
+      const title = String(space.title ?? '');
+      s.setTitle(title);
+      qov.Ordvik.initTemplate(
+        'beautifulSpacePhotos',
+        'beautifulSpacePhotos',
+        { photos: BeautifulReadingSpaceDetail.imgList, title },
+        s,
+      );
+      restartCarousel(s, s.region('beautifulSpacePhotos'));
+      qov.Ordvik.initTemplate(
+        'beautifulSpaceFacts',
+        'beautifulSpaceFacts',
+        BeautifulReadingSpaceDetail.readingSpace,
+        s,
+      );
+    },
+  );
+}
+
+layout('beautifulSpacePhotos', ({ photos, title }: { photos: Photo[]; title: string }) => photoSlides(photos, title));
+
+layout(
+  'beautifulSpaceFacts',
+  (r: BeautifulSpaceRecord) =>
+    html`<dl class="space-facts">
+      ${factLine('区域：', r.region)} ${factLine('空间类型：', r.name)}
+      ${Number(r.builtupArea) === 0 ? nothing : factLine('建筑面积：', r.builtupArea, '平方米')}
+      ${factLine('馆藏数：', r.bookCount, '册')} ${factLine('建筑日期：', r.buildDate)}
+      ${factLine('座位数：', r.seatCount, '个')} ${factLine('学生人数：', r.studentCount)}
+      ${factLine('学校地址：', r.schoolAddr)} ${factLine('简介：', r.remark)}
+      ${
+        r.filePath
+          ? html`<div class="fact video">
+              <dt>视频：</dt>
+              <dd>
+                <video
+                  class="space-video"
+                  src=${r.filePath}
+                  controls
+                  controlslist="nodownload"
+                  preload="metadata"
+                  playsinline
+                  aria-label=${`${r.title ?? ''}视频`}
+                ></video>
+              </dd>
+            </div>`
+          : nothing
+      }
+    </dl>`,
+);
+
+function frame() {
+  return html`<div class="space-detail">
+    <div class="space-photos" data-region="beautifulSpacePhotos"></div>
+    <div data-region="beautifulSpaceFacts"></div>
+  </div>`;
+}
+
+route('/beautiful_reading_space_detail/', {
+  title: '',
+  frame,
+  entered: (s) => {
+    hideToolbar();
+    hideToolbarAgain(s);
+    shown = s;
+    BeautifulReadingSpaceDetail.viewSource = s.viewId;
+    BeautifulReadingSpaceDetail.spaceId = s.params.spaceId ?? '';
+    void getBeautifulReadingSpaceDetail();
+  },
+  reentered: (s) => {
+    hideToolbar();
+    shown = s;
+    restartCarousel(s, s.region('beautifulSpacePhotos'));
+  },
+  leaving: (s) => dropCarousel(s),
+});
+
+qov.BeautifulReadingSpaceDetail = BeautifulReadingSpaceDetail;

@@ -1,0 +1,106 @@
+// Top-ten book list "/good_book_list/": the ten best books of one year, by school level group.
+import { hideToolbar, route, type Screen } from '../core/nav.ts';
+import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
+import { html } from '../platform/render.ts';
+import { layout, qov } from '../qov.ts';
+import {
+  DEFAULT_YEAR,
+  bookGrid,
+  groupParam,
+  groupRow,
+  hasGroups,
+  openFrom,
+  rowsOf,
+  withCover,
+  yearOf,
+  type GoodBook,
+} from './result-parts.ts';
+import './spaces.css';
+
+export const GoodBookList = {
+  year: DEFAULT_YEAR,
+  sortType: 1,
+  goodBookList: [] as GoodBook[],
+  goodBook: {} as { goodBookList?: GoodBook[] },
+  viewSource: '',
+  getGoodBookList,
+};
+
+let shown: Screen | null = null;
+let asked = 0;
+let outstanding = false;
+
+function getGoodBookList(): Promise<void> {
+  const n = ++asked;
+  const s = shown;
+  outstanding = true;
+  return getJson<Envelope<GoodBook[]>>(
+    'goodBookList',
+    { pageSize: 10, year: GoodBookList.year, sortType: groupParam(GoodBookList.year, GoodBookList.sortType) },
+    (reply) => {
+      // only the newest request draws, and only on a list still open
+      if (n !== asked || !s || s !== shown || !s.el.isConnected) return;
+      GoodBookList.goodBookList = succeeded(reply) ? rowsOf<GoodBook>(reply).map(withCover) : [];
+      GoodBookList.goodBook = { goodBookList: GoodBookList.goodBookList };
+      qov.Ordvik.initTemplate('goodBookListBooks', 'goodBookListBooks', GoodBookList.goodBook, s);
+    },
+  ).finally(() => {
+    if (n === asked) outstanding = false;
+  });
+}
+
+function chooseGroup(sortType: number): void {
+  if (sortType === GoodBookList.sortType && outstanding) return;
+  GoodBookList.sortType = sortType;
+  drawGroups();
+  void getGoodBookList();
+}
+
+function drawGroups(): void {
+  qov.Ordvik.initTemplate(
+    'goodBookListGroups',
+    'goodBookListGroups',
+    { year: GoodBookList.year, sortType: GoodBookList.sortType },
+    shown,
+  );
+}
+
+layout(
+  'goodBookListGroups',
+  ({ year, sortType }: { year: number; sortType: number }) =>
+    html`<div class="result-groups" role="group" aria-label="组别" ?hidden=${!hasGroups(year)}>
+      ${groupRow(sortType, chooseGroup)}
+    </div>`,
+);
+
+layout('goodBookListBooks', ({ goodBookList }: { goodBookList?: GoodBook[] }) =>
+  bookGrid(goodBookList ?? [], (b) => openFrom(shown, `/paper_book_detail/?${encodeParams({ sapcode: b.SAPCODE })}`)),
+);
+
+function frame() {
+  return html`<div class="result-list">
+    <h2 class="result-label">排行榜</h2>
+    <div data-region="goodBookListGroups"></div>
+    <div data-region="goodBookListBooks"></div>
+  </div>`;
+}
+
+function arrive(s: Screen, fresh: boolean): void {
+  hideToolbar();
+  shown = s;
+  GoodBookList.viewSource = s.viewId;
+  GoodBookList.year = yearOf(s.params.year);
+  // A new visit starts from the first group, whatever the results show had chosen.
+  if (fresh) GoodBookList.sortType = 1;
+  drawGroups();
+  void getGoodBookList();
+}
+
+route('/good_book_list/', {
+  title: '十大图书',
+  frame,
+  entered: (s) => arrive(s, true),
+  reentered: (s) => arrive(s, false),
+});
+
+qov.GoodBookList = GoodBookList;

@@ -1,0 +1,52 @@
+// Reading star list "/reading_star_list/": the outstanding pupils of one campaign year.
+import { hideToolbar, route, type Screen } from '../core/nav.ts';
+import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
+import { html } from '../platform/render.ts';
+import { layout, qov } from '../qov.ts';
+import { DEFAULT_YEAR, openFrom, rowsOf, starGrid, withStarPicture, yearOf, type ReadingStar } from './result-parts.ts';
+import './spaces.css';
+
+export const ReadingStarList = {
+  year: DEFAULT_YEAR,
+  readingStarList: [] as ReadingStar[],
+  readingStar: {} as { readingStarList?: ReadingStar[] },
+  viewSource: '',
+  getReadingStarList,
+};
+
+let shown: Screen | null = null;
+let asked = 0;
+
+function getReadingStarList(): Promise<void> {
+  const n = ++asked;
+  const s = shown;
+  return getJson<Envelope<ReadingStar[]>>('readingStarList', { pageSize: 10, year: ReadingStarList.year }, (reply) => {
+    if (n !== asked || !s || s !== shown || !s.el.isConnected) return;
+    ReadingStarList.readingStarList = succeeded(reply) ? rowsOf<ReadingStar>(reply).map(withStarPicture) : [];
+    ReadingStarList.readingStar = { readingStarList: ReadingStarList.readingStarList };
+    qov.Ordvik.initTemplate('readingStarListStars', 'readingStarListStars', ReadingStarList.readingStar, s);
+  });
+}
+
+layout('readingStarListStars', ({ readingStarList }: { readingStarList?: ReadingStar[] }) =>
+  starGrid(readingStarList ?? [], (r) => openFrom(shown, `/reading_star_detail/?${encodeParams({ starId: r.id })}`)),
+);
+
+function frame() {
+  return html`<div class="result-list">
+    <h2 class="result-label">排行榜</h2>
+    <div data-region="readingStarListStars"></div>
+  </div>`;
+}
+
+function arrive(s: Screen): void {
+  hideToolbar();
+  shown = s;
+  ReadingStarList.viewSource = s.viewId;
+  ReadingStarList.year = yearOf(s.params.year);
+  void getReadingStarList();
+}
+
+route('/reading_star_list/', { title: '阅读之星', frame, entered: arrive, reentered: arrive });
+
+qov.ReadingStarList = ReadingStarList;
