@@ -175,13 +175,15 @@ layout(
     html`${(Object.keys(CAPTIONS) as FilterName[]).map((which) => {
       const caption = CAPTIONS[which];
       const label = f.labels[which];
+      // once chosen, the name says which filter the shown value belongs to
       return html`<button
         type="button"
         class="space-filter"
         aria-haspopup="dialog"
+        aria-label=${ifDefined(label === caption ? undefined : `${caption}：${label}`)}
         @click=${() => openFilter(s, which)}
       >
-        ${label === caption ? '' : html`<span class="space-sr">${caption}：</span>`}<span>${label}</span>
+        <span>${label}</span>
         <span class="drop-mark" aria-hidden="true"></span>
       </button>`;
     })}`,

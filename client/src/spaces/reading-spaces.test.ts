@@ -39,7 +39,7 @@ async function openList(fake: TwinPlatform): Promise<Screen> {
 }
 
 const filters = (s: Screen) => [...s.el.querySelectorAll<HTMLButtonElement>('.space-filter')];
-const labels = (s: Screen) => filters(s).map((b) => b.textContent?.replace(/\s+/g, '') ?? '');
+const labels = (s: Screen) => filters(s).map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim() ?? '');
 const cells = (s: Screen) => texts(s.el, '.space-cell');
 const listAsked = (fake: TwinPlatform) => fake.requests.filter((r) => r.path === LIST).map((r) => r.params);
 const options = () => texts(document, '.picker-sheet [role="option"]');
