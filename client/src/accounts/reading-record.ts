@@ -1,0 +1,90 @@
+// Own reading records "/reading_record/": the books read, newest first; a tap reopens the book at
+// the page last read. Never reset: a later visit continues below the records held.
+import { hideToolbar, openIn, route, type Screen } from '../core/nav.ts';
+import { pagedList } from '../core/paged.ts';
+import { contentAddress, NO_PIC_JPG } from '../core/images.ts';
+import { encodeParams } from '../core/request.ts';
+import { globalData } from '../core/state.ts';
+import { html } from '../platform/render.ts';
+import { qov } from '../qov.ts';
+import './forms.css';
+
+export interface ReadingRecordRow {
+  bookId: number | string;
+  name: string;
+  bookCover?: string | null;
+  entityType?: string;
+  page?: number | string;
+  [field: string]: unknown;
+}
+
+/** A record's tile: the cover (the content base followed by the path, no size suffix) and the title. */
+export function recordTile(r: ReadingRecordRow, open: (r: ReadingRecordRow) => void) {
+  const cover = r.bookCover ? contentAddress(r.bookCover) : NO_PIC_JPG;
+  return html`<button type="button" class="rr-tile" @click=${() => open(r)}>
+    <img src=${cover} alt="" loading="lazy" />
+    <span>${r.name ?? ''}</span>
+  </button>`;
+}
+
+export const READ_ORDER = { sidx: 'r.readTime', sord: 'desc' };
+
+export const ReadingRecord = {
+  pageIndex: 0,
+  pageSize: 16,
+  readingRecordList: [] as ReadingRecordRow[],
+  viewSource: '',
+  getReadingRecordList,
+  openRecord,
+};
+
+let shown: Screen | null = null;
+// the login whose records are held: another user starts afresh
+let heldFor: string | null = null;
+
+const pages = pagedList<typeof ReadingRecord, ReadingRecordRow>(ReadingRecord, {
+  index: 'pageIndex',
+  rows: 'readingRecordList',
+  pageSize: () => ReadingRecord.pageSize,
+  endpoint: 'readingRecordsList',
+  params: (page, pageSize) => ({ token: globalData.token, ...READ_ORDER, pageIndex: page, pageSize }),
+  region: 'readingRecordList',
+  screen: () => shown,
+  item: (r) => recordTile(r, (row) => ReadingRecord.openRecord(row)),
+});
+
+function getReadingRecordList(): Promise<void> {
+  return pages.loadNext();
+}
+
+/** Reopens the book at the page last read; a form the client cannot open opens nothing. */
+function openRecord(r: ReadingRecordRow): void {
+  const page = r.page ?? '';
+  if (r.entityType === 'PDF')
+    openIn(
+      ReadingRecord.viewSource,
+      `/pdf_read/?${encodeParams({ bookId: r.bookId, bookTitle: r.name, pageNum: page })}`,
+    );
+  else if (r.entityType === 'TXT')
+    openIn(ReadingRecord.viewSource, `/txt_read/?${encodeParams({ bookId: r.bookId, pageNum: page })}`);
+}
+
+route('/reading_record/', {
+  title: '阅读记录',
+  frame: () => html`<div class="rr-tiles" data-region="readingRecordList"></div>`,
+  entered: (s) => {
+    hideToolbar();
+    ReadingRecord.viewSource = s.viewId;
+    shown = s;
+    if (heldFor !== globalData.token) pages.reset();
+    heldFor = globalData.token;
+    void getReadingRecordList();
+  },
+  reentered: (s) => {
+    hideToolbar();
+    ReadingRecord.viewSource = s.viewId;
+  },
+  scrollEnd: () => pages.onScrollEnd(),
+});
+
+qov.ReadingRecord = ReadingRecord;

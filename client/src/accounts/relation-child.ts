@@ -1,0 +1,82 @@
+// Linked children "/relation_child/" ("我的小孩"): the parent's children as tiles, each opening its
+// reading records, and the way to link another child. Afresh on every entry.
+import { hideToolbar, openIn, openPath, route, type Screen } from '../core/nav.ts';
+import { headPicture } from '../core/images.ts';
+import { pagedList } from '../core/paged.ts';
+import { encodeParams } from '../core/request.ts';
+import { globalData } from '../core/state.ts';
+import { html } from '../platform/render.ts';
+import { qov } from '../qov.ts';
+import './forms.css';
+
+export interface ChildRow {
+  userId: number | string;
+  loginName: string;
+  headPortrait?: string | null;
+  headImg?: string;
+  [field: string]: unknown;
+}
+
+export const RelationChild = {
+  pageIndex: 0,
+  pageSize: 16,
+  relationChildList: [] as ChildRow[],
+  viewSource: '',
+  getRelationChildList,
+};
+
+let shown: Screen | null = null;
+
+const pages = pagedList<typeof RelationChild, ChildRow>(RelationChild, {
+  index: 'pageIndex',
+  rows: 'relationChildList',
+  pageSize: () => RelationChild.pageSize,
+  endpoint: 'myChildUserList',
+  params: (page, pageSize) => ({ token: globalData.token, pageIndex: page, pageSize }),
+  row: (r) => ({ ...r, headImg: headPicture(r.headPortrait) }),
+  region: 'relationChildList',
+  screen: () => shown,
+  busy: true,
+  item: (r) =>
+    html`<button type="button" class="rc-tile" @click=${() => openChild(r)}>
+      <img src=${r.headImg ?? ''} alt="" />
+      <span>${r.loginName ?? ''}</span>
+    </button>`,
+});
+
+function getRelationChildList(): Promise<void> {
+  return pages.loadNext();
+}
+
+function openChild(r: ChildRow): void {
+  if (!shown) return;
+  openPath(
+    shown.viewId,
+    `/child_reading_record/?${encodeParams({ childUserId: r.userId, childUserName: r.loginName })}`,
+  );
+}
+
+route('/relation_child/', {
+  title: '我的小孩',
+  frame: () =>
+    html`<div class="rc-top">
+        <button type="button" class="primary" @click=${() => openIn(RelationChild.viewSource, '/search_child_user/')}>
+          添加孩子账号
+        </button>
+      </div>
+      <div class="rc-tiles" data-region="relationChildList"></div>`,
+  entered: (s) => {
+    hideToolbar();
+    RelationChild.viewSource = s.viewId;
+    shown = s;
+    pages.reset();
+    void getRelationChildList();
+  },
+  reentered: (s) => {
+    hideToolbar();
+    RelationChild.viewSource = s.viewId;
+  },
+  scrollEnd: () => pages.onScrollEnd(),
+});
+
+qov.RelationChild = RelationChild;
