@@ -1,0 +1,159 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startPlatform, type Platform } from '../../server/src/platform.ts';
+import { expectNoAxeViolations } from './axe.ts';
+
+let p: Platform;
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  p = await startPlatform({
+    port: 0,
+    contentPort: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'bookshelf-')),
+    clientDir: join(process.cwd(), 'dist'),
+  });
+});
+test.afterAll(async () => p?.close());
+
+const home = (page: Page) => page.locator('#view-home');
+const personal = (page: Page) => page.locator('#view-personal');
+const topScreen = (page: Page, view: string) => page.locator(`${view} > section:not([hidden])`).last();
+
+test('from the home menu to a paper book: a reader group, a topic and a keyword narrow the list', async ({ page }) => {
+  test.setTimeout(60_000);
+  const book = p.ctx.db
+    .prepare(
+      `SELECT b.SAPCODE, b.SM, b.ZZZ, b.ISBN, s.name AS topic FROM paper_books b JOIN paper_sorts s ON s.levelCode = b.sortCode
+       WHERE b.bookUser = 3 AND b.DY <> '' ORDER BY b.sortNo LIMIT 1`,
+    )
+    .get() as { SAPCODE: string; SM: string; ZZZ: string; ISBN: string; topic: string };
+
+  await page.goto(p.settings.domainUrl + '/');
+  await home(page).getByRole('button', { name: '好书推荐' }).click();
+  const list = topScreen(page, '#view-home');
+  await expect(list.getByRole('heading', { level: 1, name: '好书推荐' })).toBeVisible();
+  await expect(list.locator('.paper-row')).toHaveCount(8);
+  await expect(page.getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+  await expectNoAxeViolations(page, 'paper book catalogue');
+
+  await list.getByRole('group', { name: '读者分组' }).getByRole('button', { name: '初中' }).click();
+  await expect(list.getByRole('button', { name: '初中' })).toHaveAttribute('aria-pressed', 'true');
+  await list.getByRole('textbox', { name: '专题分类' }).click();
+  const sheet = page.getByRole('dialog', { name: '专题分类' });
+  await expect(sheet.getByRole('option').first()).toHaveText('全部');
+  await expectNoAxeViolations(page, 'paper book topic picker');
+  await sheet.getByRole('option', { name: book.topic }).click();
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(list.getByRole('textbox', { name: '专题分类' })).toHaveValue(book.topic);
+
+  const field = list.getByRole('searchbox', { name: '书名' });
+  await field.fill(`  ${book.SM} `);
+  await field.press('Enter');
+  const row = list.getByRole('button', { name: new RegExp(`书号：${book.ISBN}`) });
+  await expect(row).toBeVisible();
+  await expect(list.locator('.paper-row')).toHaveCount(
+    (
+      p.ctx.db
+        .prepare(
+          "SELECT count(*) AS n FROM paper_books WHERE bookUser = 3 AND sortCode = (SELECT levelCode FROM paper_sorts WHERE name = ? LIMIT 1) AND SM LIKE '%' || ? || '%'",
+        )
+        .get(book.topic, book.SM) as { n: number }
+    ).n,
+  );
+  await row.click();
+
+  const detail = topScreen(page, '#view-home');
+  await expect(detail.getByRole('heading', { level: 1, name: book.SM })).toBeVisible();
+  await expect(detail.getByText(`作者：${book.ZZZ}`)).toBeVisible();
+  await expect(detail.getByText(`国际标准书号ISBN：${book.ISBN}`)).toBeVisible();
+  await expect(detail.locator('.paper-section h2')).toContainText(['内容提要：', '作者简介：', '导语：', '目录：']);
+  await expect(detail.locator('.paper-section-text').first()).not.toContainText('/n');
+  const contents = detail.getByRole('region', { name: '目录' });
+  const toggle = contents.getByRole('button', { name: '展开全部' });
+  await toggle.click();
+  await expect(contents.getByRole('button', { name: '收起' })).toHaveAttribute('aria-expanded', 'true');
+  await expectNoAxeViolations(page, 'paper book detail');
+  await expect(page.getByRole('tablist')).toBeHidden();
+});
+
+test('collect an e-book, find it on the shelf, remove it in the manager: gone from the shelf and the server', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const db = p.ctx.db;
+  const user = db.prepare("SELECT id FROM users WHERE loginName = 'pupil01'").get() as { id: number };
+  const top = db
+    .prepare("SELECT levelCode, name FROM ebook_classes WHERE parentLevelCode = '' ORDER BY sortNo LIMIT 1")
+    .get() as { levelCode: string; name: string };
+  const book = db
+    .prepare(
+      `SELECT id, name FROM ebooks e WHERE topCode = ? AND NOT EXISTS
+        (SELECT 1 FROM ebook_collections c WHERE c.bookId = e.id AND c.userId = ?)
+        AND (SELECT count(*) FROM ebooks x WHERE x.name = e.name) = 1 ORDER BY sortNo LIMIT 1`,
+    )
+    .get(top.levelCode, user.id) as { id: number; name: string };
+  const collected = () =>
+    (
+      db
+        .prepare('SELECT count(*) AS n FROM ebook_collections WHERE userId = ? AND bookId = ?')
+        .get(user.id, book.id) as {
+        n: number;
+      }
+    ).n;
+
+  await page.goto(p.settings.domainUrl + '/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await personal(page).getByPlaceholder('用户名').fill('pupil01');
+  await personal(page)
+    .getByPlaceholder('密码')
+    .fill(p.settings.demoPassword ?? 'read2026');
+  await personal(page).getByRole('button', { name: '立即登录' }).click();
+  await expect(personal(page).getByRole('button', { name: '我的书架' })).toBeVisible();
+
+  await page.getByRole('tab', { name: '电子书' }).click();
+  const tab = page.locator('#view-book');
+  await tab.getByRole('button', { name: top.name, exact: true }).first().click();
+  await tab.locator('.book-heading').click();
+  const search = tab.getByRole('searchbox', { name: '书名' });
+  await search.fill(book.name);
+  await search.blur();
+  await tab.getByRole('button', { name: book.name, exact: true }).first().click();
+  await expect(tab.locator('.detail-name')).toHaveText(book.name);
+  await tab.getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('收藏成功');
+  await expect.poll(collected).toBe(1);
+  // back to the e-book tab's root, where the tab bar shows again
+  await topScreen(page, '#view-book').getByRole('button', { name: '返回' }).click();
+  await topScreen(page, '#view-book').getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await personal(page).getByRole('button', { name: '我的书架' }).click();
+  const shelf = topScreen(page, '#view-personal');
+  await expect(shelf.getByRole('heading', { level: 1, name: '我的书架' })).toBeVisible();
+  await expect(shelf.getByRole('button', { name: '借阅' })).toHaveAttribute('aria-pressed', 'true');
+  await expectNoAxeViolations(page, 'my bookshelf');
+  await shelf.getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(shelf.getByRole('button', { name: book.name, exact: true })).toBeVisible();
+
+  await shelf.getByRole('button', { name: '图书管理' }).click();
+  const manager = topScreen(page, '#view-personal');
+  await expect(manager.getByRole('heading', { level: 1, name: '我的书架管理' })).toBeVisible();
+  await manager.getByRole('checkbox', { name: book.name, exact: true }).check();
+  await expectNoAxeViolations(page, 'collection manager');
+  await manager.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('是否确定删除?删除后不可恢复');
+  await expectNoAxeViolations(page, 'collection manager confirm');
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await expect(manager.getByRole('checkbox', { name: book.name, exact: true })).toHaveCount(0);
+  expect(collected()).toBe(0);
+
+  await manager.getByRole('button', { name: '返回' }).click();
+  await expect(shelf.getByRole('heading', { level: 1, name: '我的书架' })).toBeVisible();
+  await expect(shelf.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  const left = db.prepare('SELECT count(*) AS n FROM ebook_collections WHERE userId = ?').get(user.id) as { n: number };
+  await expect(shelf.locator('[data-region="bookCollectionList"] .shelf-book')).toHaveCount(Math.min(16, left.n));
+  await expect(shelf.getByRole('button', { name: book.name, exact: true })).toHaveCount(0);
+});
