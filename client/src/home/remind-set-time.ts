@@ -18,8 +18,11 @@ function field(s: Screen): HTMLInputElement | null {
 export function wholeMinutes(text: string): number | null {
   const t = text.trim();
   if (t === '') return null;
-  const n = Math.trunc(Number(t));
-  return Number.isFinite(n) ? n : null;
+  // Read as written, not as a number: "1e3" is the digits "1" followed by an exponent, so 1.
+  const m = /^([+-]?)(\d*)/.exec(t)!;
+  if (m[2] === '') return t.slice(m[1].length).startsWith('.') ? 0 : null;
+  const n = Number(m[2]);
+  return m[1] === '-' ? -n : n;
 }
 
 function submit(s: Screen): void {
@@ -46,6 +49,7 @@ route('/remind_set_time/', {
   frame: (s) =>
     html`<form
       class="form remind-form"
+      novalidate
       @submit=${(e: Event) => {
         e.preventDefault();
         submit(s);

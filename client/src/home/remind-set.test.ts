@@ -5,7 +5,7 @@ import { STATE_KEY } from '../core/keys.ts';
 import { globalData } from '../core/state.ts';
 import { Home } from './home.ts';
 import { resetReminder, startReminder } from './reminder.ts';
-import { RemindSetTime } from './remind-set-time.ts';
+import { RemindSetTime, wholeMinutes } from './remind-set-time.ts';
 import './remind-set.ts';
 
 let native: NativeTwin;
@@ -91,6 +91,7 @@ describe('the minutes entry screen', () => {
 
   it.each([
     ['1', '12.7', { switch: true, reading: 12, rest: 15 }, '阅读时间12分钟'],
+    ['1', '1e3', { switch: true, reading: 1, rest: 15 }, '阅读时间1分钟'],
     ['2', '5', { switch: true, reading: 60, rest: 5 }, '休息时间5分钟'],
   ])('type %s with "%s" stores the whole minutes, steps back and shows them', (type, text, remind, row) => {
     const field = enter(type, '60');
@@ -101,6 +102,37 @@ describe('the minutes entry screen', () => {
     expect(topOf(HOME)?.path).toBe('/remind_set/');
     expect(rowTexts()).toContain(row);
     expect(RemindSetTime.viewSource).toBe(HOME);
+  });
+
+  it.each([
+    ['1e3', 1],
+    ['2.5e3', 2],
+    ['12.7', 12],
+    [' 007 ', 7],
+    ['+4', 4],
+    ['-3', -3],
+    ['0.5', 0],
+    ['.5', 0],
+    ['-.5', 0],
+    ['', null],
+    ['e3', null],
+  ])('the field "%s" reads as %s whole minutes', (text, minutes) => {
+    expect(wholeMinutes(text)).toBe(minutes);
+  });
+
+  it('a double tap on "确定" saves once and steps back once; the second tap reaches nothing beneath', () => {
+    const field = enter('1', '60');
+    field.value = '20';
+    const ok = button('确定');
+    ok.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    const below = topOf(HOME)!;
+    const rest = [...below.el.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+      b.textContent?.includes('休息时间'),
+    )!;
+    rest.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    expect([globalData.remind.reading, topOf(HOME)?.path]).toEqual([20, '/remind_set/']);
+    rest.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    expect(topOf(HOME)?.path).toBe('/remind_set_time/');
   });
 
   it('a new reading time counts against the seconds already counted', async () => {
