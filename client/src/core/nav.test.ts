@@ -26,6 +26,8 @@ route('/probe/', {
   reentered: (s: Screen) => events.push(`reentered ${s.viewId}`),
   leaving: () => events.push('leaving'),
 });
+const scrollEnds: string[] = [];
+route('/scrolls/', { title: '滚动', scrollEnd: (s) => scrollEnds.push(s.path) });
 route('/', { title: '首页', root: true });
 route('/book/', { title: '电子书', root: true });
 
@@ -152,5 +154,30 @@ describe('navigation shell', () => {
     expect(dialogTexts()).toEqual(['自动关闭']);
     vi.advanceTimersByTime(1);
     expect(dialogTexts()).toEqual([]);
+  });
+
+  it('asks for more only when the user scrolls down near the end, not when a shorter list pulls the position up', () => {
+    boot();
+    scrollEnds.length = 0;
+    const body = openPath(HOME, '/scrolls/').body;
+    const box = { top: 0, height: 2000 };
+    Object.defineProperty(body, 'clientHeight', { get: () => 600 });
+    Object.defineProperty(body, 'scrollHeight', { get: () => box.height });
+    Object.defineProperty(body, 'scrollTop', { get: () => box.top, set: (v: number) => (box.top = v) });
+    const scrollTo = (top: number, height = box.height) => {
+      box.height = height;
+      box.top = top;
+      body.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(800);
+    expect(scrollEnds).toEqual([]);
+    scrollTo(1350);
+    expect(scrollEnds).toEqual(['/scrolls/']);
+    // a re-render keeps 1500 px of rows: the browser clamps the position to 900
+    scrollTo(900, 1500);
+    scrollTo(880);
+    expect(scrollEnds).toEqual(['/scrolls/']);
+    scrollTo(890);
+    expect(scrollEnds).toEqual(['/scrolls/', '/scrolls/']);
   });
 });

@@ -137,9 +137,14 @@ export function screenElement(opts: {
   draw();
   if (opts.onScrollEnd) {
     const onEnd = opts.onScrollEnd;
-    // Near the end of the scroll region the list asks for its next page.
+    let lastTop = 0;
+    // Near the end of the scroll region the list asks for its next page, only while moving down:
+    // a shorter list makes the browser pull the position up, which is no scrolling by the user.
     body.addEventListener('scroll', () => {
-      if (body.scrollTop + body.clientHeight >= body.scrollHeight - 80) onEnd();
+      const top = body.scrollTop;
+      const down = top > lastTop;
+      lastTop = top;
+      if (down && top + body.clientHeight >= body.scrollHeight - 80) onEnd();
     });
   }
   return {
