@@ -36,12 +36,28 @@ if (!w.webview) {
 
 // Every back press reaches the client as the phone's `backbutton` event; the history entry is
 // pushed again after each use so that the browser's back stays armed.
-const arm = () => history.pushState({ armed: true }, '');
+let known = 0;
+const arm = () => {
+  history.pushState({ armed: true }, '');
+  known = history.length;
+};
 arm();
 window.addEventListener('popstate', () => {
   arm();
   if (!ended) document.dispatchEvent(new Event('backbutton'));
 });
+
+// An embedded page that moves within its own history (a link, a fragment, pushState) adds entries
+// to the one history of the window; the browser's back would step the page back instead of the
+// client. Arming again above such an entry keeps the newest entry the client's, so one press is
+// one step back of the client. Frames report loads; moves inside a page are seen by a light poll.
+const rearmAfterFrames = () => {
+  if (!ended && history.length > known) arm();
+};
+document.addEventListener('load', (e) => e.target instanceof HTMLIFrameElement && rearmAfterFrames(), true);
+setInterval(() => {
+  if (document.querySelector('iframe')) rearmAfterFrames();
+}, 250);
 window.addEventListener('keydown', (e) => {
   if (e.key === 'Escape' && !ended) {
     e.preventDefault();
