@@ -36,3 +36,7 @@ import './spaces/good-book-list.ts';
 import './spaces/reading-star-list.ts';
 import './spaces/reading-star-detail.ts';
 import './spaces/beautiful-space-detail.ts';
+import './articles/article.ts';
+import './articles/article-detail.ts';
+import './articles/article-comment.ts';
+import './articles/article-recommend.ts';

@@ -1,0 +1,104 @@
+// Article detail "/article_detail/": the essay, its comment entry and its recommendation state.
+import { openIn, route, type Screen } from '../core/nav.ts';
+import { iconAddress } from '../core/images.ts';
+import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
+import { globalData } from '../core/state.ts';
+import { formatted, html } from '../platform/render.ts';
+import { layout, qov } from '../qov.ts';
+import { dateOf } from './article-row.ts';
+import './articles.css';
+
+export interface ArticleDetailRecord {
+  id?: number | string;
+  activityId?: number | string;
+  title?: string;
+  author?: string;
+  sortName?: string;
+  instructor?: string;
+  uploadTime?: string;
+  content?: string;
+  recId?: number | string;
+  [field: string]: unknown;
+}
+
+export const ArticleDetail = { articleId: '', viewSource: '', getArticleDetail };
+
+function getArticleDetail(s: Screen): Promise<void> {
+  const articleId = s.params.articleId ?? '';
+  ArticleDetail.articleId = articleId;
+  return getJson<Envelope<ArticleDetailRecord | null>>(
+    'articleDetail',
+    { articleId, token: globalData.token },
+    (reply) => {
+      const rows = reply.rows;
+      // A refusal keeps what the screen showed: a detail without its ids would open forms for no article.
+      if (!succeeded(reply) || !rows || typeof rows !== 'object' || Array.isArray(rows) || !s.el.isConnected) return;
+      // A reply renders only into the screen that asked, while it is open.
+      const record = { ...rows, uploadTime: dateOf(rows.uploadTime) };
+      s.setTitle(String(record.title ?? ''));
+      qov.Ordvik.initTemplate('articleDetail', 'articleDetail', { s, a: record }, s);
+    },
+  );
+}
+
+function openForm(s: Screen, path: string, a: ArticleDetailRecord): void {
+  openIn(s.viewId, `${path}?${encodeParams({ articleId: a.id, activityId: a.activityId })}`);
+}
+
+layout('articleDetail', ({ s, a }: { s: Screen; a: ArticleDetailRecord }) => {
+  const recommended = Number(a.recId) === 1;
+  return html`<article class="article-detail">
+      <h2 class="article-detail-title">${a.title ?? ''}</h2>
+      <dl class="article-facts">
+        <div>
+          <dt>作者：</dt>
+          <dd>${a.author ?? ''}</dd>
+        </div>
+        <div>
+          <dt>所属分组：</dt>
+          <dd>${a.sortName ?? ''}</dd>
+        </div>
+        <div>
+          <dt>指导老师：</dt>
+          <dd>${a.instructor ?? ''}</dd>
+        </div>
+        <div>
+          <dt>提交时间：</dt>
+          <dd>${a.uploadTime ?? ''}</dd>
+        </div>
+      </dl>
+      <div class="article-content">${formatted(typeof a.content === 'string' ? a.content : '')}</div>
+    </article>
+    <div class="article-actions">
+      <button type="button" class="article-action" @click=${() => openForm(s, '/article_comment/', a)}>
+        <img src=${iconAddress('com_3.png')} alt="" />评论
+      </button>
+      ${
+        recommended
+          ? html`<span class="article-action done"><img src=${iconAddress('icon_rec.png')} alt="" />已推荐</span>`
+          : html`<button
+              type="button"
+              class="article-action"
+              @click=${() => openForm(s, '/article_recommend_content/', a)}
+            >
+              <img src=${iconAddress('rec1.png')} alt="" />推荐
+            </button>`
+      }
+    </div>`;
+});
+
+route('/article_detail/', {
+  title: '',
+  frame: () => html`<div class="article-detail-screen" data-region="articleDetail"></div>`,
+  entered: (s) => {
+    ArticleDetail.viewSource = s.viewId;
+    void getArticleDetail(s);
+  },
+  // Back from a form: a recommendation just made shows as "已推荐".
+  reentered: (s) => {
+    ArticleDetail.viewSource = s.viewId;
+    void getArticleDetail(s);
+  },
+});
+
+qov.ArticleDetail = ArticleDetail;
