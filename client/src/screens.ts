@@ -40,3 +40,8 @@ import './articles/article.ts';
 import './articles/article-detail.ts';
 import './articles/article-comment.ts';
 import './articles/article-recommend.ts';
+import './articles/my-article.ts';
+import './articles/news.ts';
+import './articles/news-detail.ts';
+import './articles/region.ts';
+import './articles/activity-detail.ts';

@@ -1,0 +1,147 @@
+// Regional news "/region/": the news and the activities of the city chosen on the home screen.
+import { openIn, route, type Screen } from '../core/nav.ts';
+import { pagedList, scrollLoad } from '../core/paged.ts';
+import { encodeParams } from '../core/request.ts';
+import { globalData } from '../core/state.ts';
+import { html } from '../platform/render.ts';
+import { layout, qov } from '../qov.ts';
+import { dateOf } from './article-row.ts';
+import { UNREAD, markedRow, newsItem, type ActivityRow, type NewsRow } from './news-row.ts';
+import './articles.css';
+
+export const Region = {
+  region: '',
+  regionType: 3,
+  type: 1 as number | string,
+  newsPageIndex: 0,
+  newsPageSize: 16,
+  newsList: [] as NewsRow[],
+  activityPageIndex: 0,
+  activityPageSize: 16,
+  activityList: [] as ActivityRow[],
+  viewSource: '',
+  getRegionNewsList,
+  getRegionActivityList,
+};
+
+let shown: Screen | null = null;
+
+const news = pagedList(Region, {
+  index: 'newsPageIndex',
+  rows: 'newsList',
+  pageSize: () => Region.newsPageSize,
+  endpoint: 'regionNewsList',
+  params: (page, pageSize) => ({
+    token: globalData.token,
+    regionType: Region.regionType,
+    pageIndex: page,
+    pageSize,
+    region: Region.region,
+  }),
+  row: (r: NewsRow) => ({ ...r, pubDate: dateOf(r.pubTime) }),
+  region: 'regionNewsList',
+  screen: () => shown,
+  // The marker shows what the server knows; a tap here does not change it.
+  item: (r) => newsItem(r, (row) => open(`/news_detail/?${encodeParams({ newsId: row.id })}`)),
+});
+
+const activities = pagedList(Region, {
+  index: 'activityPageIndex',
+  rows: 'activityList',
+  pageSize: () => Region.activityPageSize,
+  endpoint: 'regionActivityList',
+  params: (page, pageSize) => ({
+    token: globalData.token,
+    regionType: Region.regionType,
+    pageIndex: page,
+    pageSize,
+    region: Region.region,
+  }),
+  row: (r: ActivityRow) => ({ ...r, createDate: dateOf(r.createTime) }),
+  region: 'regionActivityList',
+  screen: () => shown,
+  item: (r) =>
+    markedRow(r.title ?? '', r.createDate ?? '', UNREAD, '', () =>
+      open(`/activity_detail/?${encodeParams({ activityId: r.id })}`),
+    ),
+});
+
+function getRegionNewsList(): Promise<void> {
+  return news.loadNext();
+}
+
+function getRegionActivityList(): Promise<void> {
+  return activities.loadNext();
+}
+
+function open(path: string): void {
+  openIn(Region.viewSource, path);
+}
+
+const showsNews = () => Number(Region.type) === 1;
+
+/** Shows one list; a list that holds rows is shown without a request. */
+function chooseType(type: number): void {
+  Region.type = type;
+  drawBar();
+  if (showsNews()) {
+    if (Region.newsList.length === 0) void getRegionNewsList();
+  } else if (Region.activityList.length === 0) void getRegionActivityList();
+}
+
+function drawBar(): void {
+  if (!shown) return;
+  qov.Ordvik.initTemplate('regionBar', 'regionBar', { type: Region.type }, shown);
+  shown.region('regionNewsList')!.hidden = !showsNews();
+  shown.region('regionActivityList')!.hidden = showsNews();
+}
+
+layout(
+  'regionBar',
+  ({ type }: { type: number | string }) =>
+    html`<div class="option-bar" role="group" aria-label="类别">
+      ${[
+        { label: '新闻', type: 1 },
+        { label: '活动', type: 2 },
+      ].map(
+        (o) =>
+          html`<button
+            type="button"
+            class="bar-option"
+            aria-pressed=${Number(type) === o.type ? 'true' : 'false'}
+            @click=${() => chooseType(o.type)}
+          >
+            ${o.label}
+          </button>`,
+      )}
+    </div>`,
+);
+
+route('/region/', {
+  title: '地区动态',
+  frame: () =>
+    html`<div class="region-screen">
+      <div class="article-bars" data-region="regionBar"></div>
+      <div class="news-list" data-region="regionNewsList"></div>
+      <div class="news-list" data-region="regionActivityList" hidden></div>
+    </div>`,
+  // Every entry starts afresh with the city just chosen.
+  entered: (s) => {
+    shown = s;
+    Region.viewSource = s.viewId;
+    news.reset();
+    activities.reset();
+    Region.type = 1;
+    drawBar();
+    void getRegionNewsList();
+  },
+  reentered: (s) => {
+    shown = s;
+    Region.viewSource = s.viewId;
+    void getRegionNewsList();
+  },
+  // The list is picked when the guard's timer fires: a switch meanwhile loads the list now shown.
+  scrollEnd: () => scrollLoad(() => void (showsNews() ? getRegionNewsList() : getRegionActivityList())),
+});
+
+qov.Region = Region;
