@@ -48,7 +48,7 @@ describe('article detail', () => {
     const { s, before } = await open(fake);
     expect(fake.sent(DETAIL)).toEqual([{ articleId: '9', token: 'tok' }]);
     expect([before, s.el.querySelector('h1')?.textContent]).toEqual(['', '读《草房子》有感']);
-    expect(texts(s.el, '.article-facts > div')).toEqual([
+    expect(texts(s.el, '.article-facts > p')).toEqual([
       '作者：小明',
       '所属分组：初中组',
       '指导老师：王老师',

@@ -49,24 +49,14 @@ layout('articleDetail', ({ s, a }: { s: Screen; a: ArticleDetailRecord }) => {
   const recommended = Number(a.recId) === 1;
   return html`<article class="article-detail">
       <h2 class="article-detail-title">${a.title ?? ''}</h2>
-      <dl class="article-facts">
-        <div>
-          <dt>作者：</dt>
-          <dd>${a.author ?? ''}</dd>
-        </div>
-        <div>
-          <dt>所属分组：</dt>
-          <dd>${a.sortName ?? ''}</dd>
-        </div>
-        <div>
-          <dt>指导老师：</dt>
-          <dd>${a.instructor ?? ''}</dd>
-        </div>
-        <div>
-          <dt>提交时间：</dt>
-          <dd>${a.uploadTime ?? ''}</dd>
-        </div>
-      </dl>
+      <div class="article-facts">
+        ${[
+          `作者：${a.author ?? ''}`,
+          `所属分组：${a.sortName ?? ''}`,
+          `指导老师：${a.instructor ?? ''}`,
+          `提交时间：${a.uploadTime ?? ''}`,
+        ].map((fact) => html`<p>${fact}</p>`)}
+      </div>
       <div class="article-content">${formatted(typeof a.content === 'string' ? a.content : '')}</div>
     </article>
     <div class="article-actions">
