@@ -66,7 +66,7 @@ test('hostile markup in an article title and content shows as text or formatting
   const title = '<img src=x onerror="window.__ran=\'title\'">标题<script>window.__ran="title2"</script>';
   addArticle(
     title,
-    '<p><b>粗体</b>开头</p><script>window.__ran="script"</script><img src="x" onerror="window.__ran=\'onerror\'">' +
+    '<p><b>粗体</b>开头</p><script>window.__ran="script"</script><img src="x" alt="坏图" onerror="window.__ran=\'onerror\'">' +
       '<a href="javascript:window.__ran=\'link\'">点我</a><iframe srcdoc="<script>parent.__ran=\'frame\'</script>"></iframe>结尾',
   );
   const dialogs: string[] = [];

@@ -129,7 +129,7 @@ test('the location picker with a login stores the city and opens the regional sc
   const city = '株洲市';
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await picker.getByRole('button', { name: '确定' }).click();
-  await expect(homeView(page).getByText('Sorry')).toBeVisible();
+  await expect(homeView(page).getByRole('heading', { level: 1, name: '地区动态' })).toBeVisible();
   await homeView(page).getByRole('button', { name: '返回' }).click();
   await expect.poll(() => served.fake.sent(P.count).at(-1)?.region).toBe(city);
   expect(((await storedState(page)) ?? {}).region).toBeUndefined();

@@ -20,7 +20,7 @@ const STYLE = `
     color: #333; background: #fff; line-height: 1.7; -webkit-text-size-adjust: 100%; }
   main { max-width: 720px; margin: 0 auto; padding: 16px; }
   h1 { font-size: 1.25rem; line-height: 1.4; margin: 0 0 8px; }
-  .meta { color: #999; font-size: 0.8rem; margin: 0 0 12px; text-indent: 0; }
+  .meta { color: #666; font-size: 0.8rem; margin: 0 0 12px; text-indent: 0; }
   .meta span + span { margin-left: 12px; }
   img { display: block; width: 100%; height: auto; border-radius: 6px; margin: 0 0 12px; }
   p { margin: 0 0 12px; text-indent: 2em; font-size: 1rem; }
