@@ -135,6 +135,32 @@ test('the location picker with a login stores the city and opens the regional sc
   expect(((await storedState(page)) ?? {}).region).toBeUndefined();
 });
 
+for (const [how, dismiss] of [
+  ['the back key', (page: Page) => page.keyboard.press('Escape')],
+  ['a tap outside the sheet', (page: Page) => page.mouse.click(200, 40)],
+] as const) {
+  test(`${how} cancels the location picker: nothing is stored and nothing opens`, async ({ page }) => {
+    await seedLogin(page);
+    await page.goto(served.origin + '/app/');
+    await expect(spaces(page)).toHaveCount(6);
+    const field = homeView(page).getByRole('textbox', { name: '所在城市' });
+    const before = await field.inputValue();
+    await field.click();
+    const picker = page.getByRole('dialog', { name: '选择城市' });
+    await picker.getByRole('listbox', { name: '城市' }).getByRole('option', { name: '深圳市' }).click();
+    await expect(field).toHaveValue('深圳市');
+    const counts = served.fake.sent(P.count).length;
+    await dismiss(page);
+    await expect(picker).toBeHidden();
+    await expect(field).toHaveValue(before);
+    await expect(field).toBeFocused();
+    await expect(homeView(page).getByText('Sorry')).toHaveCount(0);
+    await expect(homeView(page).getByRole('heading', { level: 1 })).toHaveText('首页');
+    expect(served.fake.sent(P.count).length).toBe(counts);
+    expect(((await storedState(page)) ?? {}).region).toBeUndefined();
+  });
+}
+
 test('the rest popup comes after the reading time under a test clock', async ({ page }) => {
   await page.clock.install();
   await seedLogin(page, { switch: true, reading: 1, rest: 2 });

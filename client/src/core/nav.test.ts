@@ -95,7 +95,7 @@ describe('navigation shell', () => {
     backKey();
     expect([picker.opened, dialogTexts()]).toEqual([true, []]);
     backKey();
-    expect([picker.opened, closed, stackSize(HOME)]).toEqual([false, [['广州市']], 2]);
+    expect([picker.opened, closed, stackSize(HOME)]).toEqual([false, [], 2]);
     backKey();
     expect(stackSize(HOME)).toBe(1);
     picker.open();

@@ -125,6 +125,13 @@ export function createRegionPicker(regions: Regions, o: RegionPickerOptions): Pi
     ],
     onOpen: o.onOpen,
     onClose: o.onClose,
+    // a dismissal put the columns back: the rules and the module's fields follow them
+    onCancel(picker) {
+      const [province, city, area] = picker.columns();
+      Object.assign(rules.state.columns, { province, city, area });
+      rules.state.remembered = picker.values()[0] ?? rules.state.remembered;
+      keep();
+    },
     onChange(col, value, picker) {
       const replaced = rules.change(col, value);
       if (replaced.city) picker.setColumn(1, replaced.city);

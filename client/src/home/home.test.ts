@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT, bootShell, clickDialog, dialogTexts } from '../../../tests/fake/client.ts';
 import { rows, type Failure } from '../../../tests/fake/platform.ts';
 import type { TwinPlatform } from '../../../tests/fake/transport.ts';
-import { HOME, goBackIn, openPath, topOf } from '../core/nav.ts';
+import { HOME, backKey, goBackIn, openPath, topOf } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
 import { PRIVACY_KEY } from '../core/keys.ts';
 import { qov } from '../qov.ts';
@@ -423,6 +423,36 @@ describe('the head picture and the location picker', () => {
     expect(topOf(HOME)?.path).toBe('/region/');
     expect(native.files.size).toBe(0);
     delete qov.Region;
+  });
+
+  const dismissals: [string, () => void][] = [
+    ['the back key', () => backKey()],
+    [
+      'a tap outside the sheet',
+      () =>
+        document
+          .querySelector('[role="dialog"]')!
+          .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 5, clientY: -5 })),
+    ],
+  ];
+  it.each(dismissals)('with a login, %s cancels: nothing is kept or stored and nothing opens', async (_, dismiss) => {
+    globalData.token = 't';
+    await startHome();
+    await createLocationPicker();
+    const [before, region] = [field().value, globalData.region];
+    field().click();
+    pick('省份', '湖南省');
+    pick('城市', '株洲市');
+    expect(field().value).toBe('株洲市');
+    dismiss();
+    expect(homeLocationPicker()?.opened).toBe(false);
+    expect([globalData.region, field().value, topOf(HOME)?.path]).toEqual([region, before, '/']);
+    field().click();
+    const shown = (col: string) =>
+      document.querySelector(`[role="listbox"][aria-label="${col}"] [aria-selected="true"]`)?.textContent?.trim();
+    expect([shown('省份'), shown('城市')]).toEqual(['广东省', before]);
+    closePicker();
+    expect([globalData.region, topOf(HOME)?.path]).toEqual([before, '/region/']);
   });
 
   it('a tap before the regions data arrived opens the picker once it is there', async () => {

@@ -12,7 +12,7 @@ interface QueuedDialog {
 }
 
 const queue: QueuedDialog[] = [];
-let open: { dialog: QueuedDialog; el: HTMLElement } | null = null;
+let open: { dialog: QueuedDialog; el: HTMLElement; release: () => void } | null = null;
 let serial = 0;
 
 function layer(): HTMLElement {
@@ -25,34 +25,87 @@ function layer(): HTMLElement {
   return el;
 }
 
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+// Open modal elements, newest last: the toast joins the newest, which is the only part not inert.
+const modals: HTMLElement[] = [];
+
+/**
+ * Shows a `dialog` element as modal: the browser makes the page behind inert and puts the dialog in the
+ * top layer; Tab and Shift+Tab cycle inside; the returned release closes it and gives the focus back to
+ * the element that had it before.
+ */
+export function showModal(el: HTMLDialogElement, focus?: HTMLElement | null): () => void {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  if (!el.isConnected) layer().appendChild(el);
+  try {
+    el.showModal();
+  } catch {
+    el.setAttribute('open', '');
+  }
+  modals.push(el);
+  // The back key closes dialogs (as the shell's Escape does), never the browser on its own.
+  el.addEventListener('cancel', (e) => e.preventDefault());
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    const all = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((x) => !x.closest('[hidden]'));
+    if (all.length === 0) return e.preventDefault();
+    const at = all.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : at === all.length - 1 || at < 0 ? 0 : at + 1;
+    e.preventDefault();
+    all[next].focus();
+  });
+  (focus ?? el.querySelector<HTMLElement>(FOCUSABLE))?.focus({ preventScroll: true });
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const i = modals.lastIndexOf(el);
+    if (i >= 0) modals.splice(i, 1);
+    if (el.open && typeof el.close === 'function') el.close();
+    el.remove();
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  };
+}
+
 function showNext(): void {
   if (open || queue.length === 0) return;
   const dialog = queue.shift()!;
   const id = `dlg-${++serial}`;
-  const el = document.createElement('div');
-  el.className = 'dialog-backdrop';
+  const el = document.createElement('dialog');
+  el.className = 'dialog';
+  el.setAttribute('role', 'alertdialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-labelledby', `${id}-t`);
+  el.setAttribute('aria-describedby', `${id}-d`);
   const close = (action?: () => void) => {
     if (open?.el !== el) return;
-    el.remove();
-    open = null;
-    action?.();
-    showNext();
+    closeOpen(action);
   };
   render(
-    html`<div class="dialog" role="alertdialog" aria-modal="true" aria-labelledby="${id}-t" aria-describedby="${id}-d">
-      <h2 id="${id}-t">${dialog.title}</h2>
+    html`<h2 id="${id}-t">${dialog.title}</h2>
       <p id="${id}-d">${dialog.text}</p>
       <div class="dialog-buttons">
         ${dialog.buttons.map((b) => html`<button type="button" @click=${() => close(b.action)}>${b.label}</button>`)}
-      </div>
-    </div>`,
+      </div>`,
     el,
   );
-  open = { dialog, el };
   layer().appendChild(el);
-  (el.querySelector('.dialog-buttons button:last-child') as HTMLElement | null)?.focus();
+  const release = showModal(el, el.querySelector<HTMLElement>('.dialog-buttons button:last-child'));
+  open = { dialog, el, release };
   // One-shot: when the user closed this alert earlier, the timer finds another dialog (or none) and does nothing.
   if (dialog.delay !== undefined) setTimeout(() => close(), dialog.delay);
+}
+
+/** Closes the shown dialog; the focus is back where it was before the action runs. */
+function closeOpen(action?: () => void): void {
+  if (!open) return;
+  const { release } = open;
+  open = null;
+  release();
+  action?.();
+  showNext();
 }
 
 function enqueue(d: QueuedDialog): void {
@@ -86,11 +139,7 @@ export function dialogOpen(): boolean {
 export function dismissDialog(): void {
   if (!open) return;
   // Dismissing answers as the first button does: Cancel of a confirm, OK of an alert.
-  const action = open.dialog.buttons[0]?.action;
-  open.el.remove();
-  open = null;
-  action?.();
-  showNext();
+  closeOpen(open.dialog.buttons[0]?.action);
 }
 
 /** A short message in the middle of the screen for 2000 ms. */
@@ -99,7 +148,7 @@ export function toast(text: string): void {
   el.className = 'toast';
   el.setAttribute('role', 'status');
   el.textContent = text;
-  layer().appendChild(el);
+  (modals[modals.length - 1] ?? layer()).appendChild(el);
   setTimeout(() => el.remove(), 2000);
 }
 
@@ -135,11 +184,14 @@ export function hideBusy(): void {
 
 /** A modal popup with its own content (the rest popup); closes only through the returned handle. */
 export function openPopup(content: TemplateResult, label: string): { el: HTMLElement; close(): void } {
-  const el = document.createElement('div');
-  el.className = 'popup-backdrop';
-  render(html`<div class="popup" role="dialog" aria-modal="true" aria-label=${label}>${content}</div>`, el);
+  const el = document.createElement('dialog');
+  el.className = 'popup';
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-label', label);
+  render(content, el);
   layer().appendChild(el);
-  return { el, close: () => el.remove() };
+  return { el, close: showModal(el) };
 }
 
 /** Test hook: forget every dialog. */
@@ -148,6 +200,7 @@ export function resetDialogs(): void {
   backClosers.length = 0;
   open?.el.remove();
   open = null;
+  for (const m of modals.splice(0)) m.remove();
   busyCount = 0;
   busyEl?.remove();
   busyEl = null;

@@ -1,8 +1,9 @@
 // Wheel picker sheet: one or more columns of options under a toolbar with the close control.
 // Columns are listboxes; a click on an option, the arrow keys or scrolling the wheel turn them.
+// Only the close control ("确定") confirms; the back key and a tap outside the sheet cancel.
 import './picker.css';
 import { html, render } from './render.ts';
-import { closeOnBack } from './dialogs.ts';
+import { closeOnBack, showModal } from './dialogs.ts';
 
 export interface PickerColumn {
   values: string[];
@@ -24,12 +25,18 @@ export interface PickerOptions {
   onOpen?: (picker: Picker) => void;
   /** a user's change of one column (not the replacements made through setColumn) */
   onChange?: (columnIndex: number, value: string, picker: Picker) => void;
+  /** confirmed by the close control */
   onClose?: (values: string[], picker: Picker) => void;
+  /** dismissed by the back key or a tap outside: the selection is back to what it was at opening */
+  onCancel?: (picker: Picker) => void;
 }
 
 export interface Picker {
   open(): void;
+  /** closes as the close control does: the selection stands and onClose runs */
   close(): void;
+  /** closes as a dismissal: the selection and the columns return to what they were at opening */
+  cancel(): void;
   readonly opened: boolean;
   /** the selected text of every column, first column first */
   values(): string[];
@@ -48,7 +55,9 @@ export function createPicker(o: PickerOptions): Picker {
   const id = `picker-${++serial}`;
   const cols = o.columns.map((c) => ({ ...c, values: [...c.values] }));
   const selected = cols.map((c, i) => Math.max(0, c.values.indexOf(o.value?.[i] ?? '')));
-  let host: HTMLElement | null = null;
+  let host: HTMLDialogElement | null = null;
+  let release = () => {};
+  let atOpen: { values: string[][]; selected: number[] } | null = null;
   let destroyed = false;
 
   const values = () => cols.map((c, i) => c.values[selected[i]] ?? '');
@@ -58,12 +67,9 @@ export function createPicker(o: PickerOptions): Picker {
 
   function draw(): void {
     if (!host) return;
+    // The toolbar follows the columns so that the focus meets the columns first, then "确定"; it shows on top.
     render(
-      html`<div class="picker-sheet" role="dialog" aria-modal="true" aria-label=${o.label ?? '选择'}>
-        <div class="picker-toolbar">
-          <button type="button" class="picker-close" @click=${() => api.close()}>${o.closeText ?? '确定'}</button>
-        </div>
-        <div class="picker-columns">
+      html`<div class="picker-columns">
           <div class="picker-band" aria-hidden="true"></div>
           ${cols.map(
             (c, ci) =>
@@ -90,7 +96,9 @@ export function createPicker(o: PickerOptions): Picker {
               </div>`,
           )}
         </div>
-      </div>`,
+        <div class="picker-toolbar">
+          <button type="button" class="picker-close" @click=${() => api.close()}>${o.closeText ?? '确定'}</button>
+        </div>`,
       host,
     );
     centre();
@@ -136,29 +144,52 @@ export function createPicker(o: PickerOptions): Picker {
     choose(ci, Math.round(el.scrollTop / ROW));
   }
 
+  /** A tap on the dimmed page around the sheet (the dialog's backdrop) is a dismissal. */
+  function onHostClick(e: MouseEvent): void {
+    if (e.target !== host || !host) return;
+    const r = host.getBoundingClientRect();
+    const inside = e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+    if (!inside) api.cancel();
+  }
+
+  function shut(): boolean {
+    if (!host) return false;
+    host = null;
+    withdrawBack();
+    release();
+    showField();
+    o.field?.focus({ preventScroll: true });
+    return true;
+  }
+
   let withdrawBack = () => {};
   const api: Picker = {
     open() {
       if (host || destroyed) return;
-      host = document.createElement('div');
-      host.className = 'picker-backdrop';
-      host.addEventListener('click', (e) => {
-        if (e.target === host) api.close();
-      });
+      atOpen = { values: cols.map((c) => [...c.values]), selected: [...selected] };
+      host = document.createElement('dialog');
+      host.className = 'picker-sheet';
+      host.setAttribute('role', 'dialog');
+      host.setAttribute('aria-modal', 'true');
+      host.setAttribute('aria-label', o.label ?? '选择');
+      host.addEventListener('click', onHostClick);
       document.body.appendChild(host);
-      withdrawBack = closeOnBack(() => api.close());
+      withdrawBack = closeOnBack(() => api.cancel());
       draw();
-      host.querySelector<HTMLElement>('.picker-col')?.focus({ preventScroll: true });
+      release = showModal(host, host.querySelector<HTMLElement>('.picker-col'));
+      centre();
       o.onOpen?.(api);
     },
     close() {
+      if (shut()) o.onClose?.(values(), api);
+    },
+    cancel() {
       if (!host) return;
-      host.remove();
-      host = null;
-      withdrawBack();
-      showField();
-      o.field?.focus({ preventScroll: true });
-      o.onClose?.(values(), api);
+      if (atOpen) {
+        atOpen.values.forEach((v, i) => (cols[i].values = v));
+        atOpen.selected.forEach((v, i) => (selected[i] = v));
+      }
+      if (shut()) o.onCancel?.(api);
     },
     get opened() {
       return host !== null;
@@ -178,8 +209,10 @@ export function createPicker(o: PickerOptions): Picker {
     destroy() {
       destroyed = true;
       // an open sheet withdraws its back-key closer too, or the next back key would be spent on it
-      if (host) withdrawBack();
-      host?.remove();
+      if (host) {
+        withdrawBack();
+        release();
+      }
       host = null;
       o.field?.removeEventListener('click', onField);
     },

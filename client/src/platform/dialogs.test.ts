@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { alert, confirm, dismissDialog, openPopup, resetDialogs, toast } from './dialogs.ts';
+import { createPicker } from './picker.ts';
+import { html } from './render.ts';
+
+let opener: HTMLButtonElement;
+beforeEach(() => {
+  resetDialogs();
+  document.body.replaceChildren();
+  opener = document.createElement('button');
+  opener.textContent = '打开';
+  document.body.append(opener);
+  opener.focus();
+});
+
+const focused = () => (document.activeElement as HTMLElement | null)?.textContent?.trim() ?? '';
+const focusedLabel = () => document.activeElement?.getAttribute('aria-label') ?? focused();
+const tab = (shift = false) =>
+  document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true }));
+
+/** The focus after each of n presses of Tab (or Shift+Tab). */
+function walk(n: number, shift = false): string[] {
+  const seen: string[] = [];
+  for (let i = 0; i < n; i++) {
+    tab(shift);
+    seen.push(focusedLabel());
+  }
+  return seen;
+}
+
+describe('modal dialogs hold the focus and give it back', () => {
+  it('a confirm takes the focus on OK, Tab cycles its two buttons, and closing returns to the opener', () => {
+    const answers: string[] = [];
+    confirm('是否立即登录？', () => answers.push('ok'));
+    const dlg = document.querySelector('[role="alertdialog"]') as HTMLDialogElement;
+    expect([dlg.tagName, dlg.open, dlg.getAttribute('aria-modal'), focused()]).toEqual([
+      'DIALOG',
+      true,
+      'true',
+      '确定',
+    ]);
+    expect(walk(3)).toEqual(['取消', '确定', '取消']);
+    expect(walk(2, true)).toEqual(['确定', '取消']);
+    dismissDialog();
+    expect([document.querySelector('[role="alertdialog"]'), document.activeElement, answers]).toEqual([
+      null,
+      opener,
+      [],
+    ]);
+  });
+
+  it('the focus is back on the opener before the answer runs, so a screen it opens can take it', () => {
+    let during: Element | null = null;
+    alert('提示', undefined, undefined, () => (during = document.activeElement));
+    (document.querySelector('[role="alertdialog"] button') as HTMLElement).click();
+    expect(during).toBe(opener);
+  });
+
+  it('the rest popup takes the focus, keeps it on its one button, and returns it when closed', () => {
+    const popup = openPopup(
+      html`<p>看累了，休息一会</p>
+        <button type="button">我知道了</button>`,
+      '休息提醒',
+    );
+    expect([popup.el.getAttribute('role'), popup.el.getAttribute('aria-label'), focused()]).toEqual([
+      'dialog',
+      '休息提醒',
+      '我知道了',
+    ]);
+    expect(walk(3)).toEqual(['我知道了', '我知道了', '我知道了']);
+    popup.close();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a toast shown over an open dialog is part of the dialog, not of the inert page', () => {
+    alert('提示');
+    toast('已保存');
+    expect(document.querySelector('[role="alertdialog"] [role="status"]')?.textContent).toBe('已保存');
+  });
+});
+
+describe('the picker sheet', () => {
+  const field = () => {
+    const f = document.createElement('input');
+    f.setAttribute('aria-label', '所在城市');
+    document.body.append(f);
+    return f;
+  };
+
+  it('starts on the first column, walks the columns and then "确定", and gives the focus back to its field', () => {
+    const f = field();
+    createPicker({
+      field: f,
+      format: (v) => v.join(''),
+      label: '选择地区',
+      columns: [
+        { values: ['广东省', '湖南省'], label: '省份' },
+        { values: ['广州市'], label: '城市' },
+      ],
+    });
+    f.click();
+    expect(focusedLabel()).toBe('省份');
+    expect(walk(3)).toEqual(['城市', '确定', '省份']);
+    expect(walk(1, true)).toEqual(['确定']);
+    (document.activeElement as HTMLElement).click();
+    expect([document.querySelector('[role="dialog"]'), document.activeElement]).toEqual([null, f]);
+  });
+
+  const dismissals: [string, () => void][] = [
+    ['cancel()', () => picker.cancel()],
+    [
+      'a tap outside',
+      () =>
+        document
+          .querySelector('[role="dialog"]')!
+          .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 40, clientY: -8 })),
+    ],
+  ];
+  let picker: ReturnType<typeof createPicker>;
+  it.each(dismissals)(
+    '%s puts back the columns and the selection of the opening and confirms nothing',
+    (_, dismiss) => {
+      const f = field();
+      const events: string[] = [];
+      picker = createPicker({
+        field: f,
+        format: (v) => v.join('-'),
+        columns: [{ values: ['甲', '乙'] }, { values: ['甲1', '甲2'] }],
+        value: ['甲', '甲2'],
+        onChange: (ci, v, p) => ci === 0 && p.setColumn(1, [`${v}1`, `${v}2`, `${v}3`], `${v}3`),
+        onClose: (v) => events.push(`close ${v.join('-')}`),
+        onCancel: () => events.push('cancel'),
+      });
+      f.click();
+      picker.select(0, '乙');
+      expect(f.value).toBe('乙-乙3');
+      dismiss();
+      expect([picker.opened, picker.values(), picker.columns()[1], f.value, events]).toEqual([
+        false,
+        ['甲', '甲2'],
+        ['甲1', '甲2'],
+        '甲-甲2',
+        ['cancel'],
+      ]);
+      expect(document.activeElement).toBe(f);
+    },
+  );
+
+  it('a tap inside the sheet keeps it open', () => {
+    picker = createPicker({ columns: [{ values: ['甲'] }] });
+    picker.open();
+    const sheet = document.querySelector('[role="dialog"]')!;
+    sheet.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 0, clientY: 0 }));
+    expect(picker.opened).toBe(true);
+  });
+});
