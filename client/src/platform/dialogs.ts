@@ -1,5 +1,6 @@
 // Dialogs: one at a time in a queue, the centre toast and the busy indicator.
 import { html, render, type TemplateResult } from './render.ts';
+import { focusShownTitle } from './views.ts';
 
 export const APP_TITLE = '温馨提示';
 
@@ -65,7 +66,10 @@ export function showModal(el: HTMLDialogElement, focus?: HTMLElement | null): ()
     if (i >= 0) modals.splice(i, 1);
     if (el.open && typeof el.close === 'function') el.close();
     el.remove();
-    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    // An opener that went away with its screen leaves the focus to the title of the screen shown now.
+    if (opener?.isConnected && !opener.closest('[hidden]')) opener.focus({ preventScroll: true });
+    else if (modals.length === 0) focusShownTitle();
+    else modals[modals.length - 1].querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
   };
 }
 

@@ -215,13 +215,21 @@ export function createPicker(o: PickerOptions): Picker {
       }
       host = null;
       o.field?.removeEventListener('click', onField);
+      o.field?.removeEventListener('keydown', onFieldKey);
     },
   };
 
   const onField = () => api.open();
+  // a read-only field answers no Enter by itself: the keyboard opens the sheet as a tap does
+  const onFieldKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    api.open();
+  };
   if (o.field) {
     o.field.readOnly = true;
     o.field.addEventListener('click', onField);
+    o.field.addEventListener('keydown', onFieldKey);
   }
   return api;
 }

@@ -71,10 +71,27 @@ function refresh(view: ViewName): void {
   s.forEach((el, i) => (el.hidden = i !== s.length - 1));
 }
 
+// Where the focus was on a screen when another opened over it, so that stepping back returns there.
+const focusBefore = new WeakMap<HTMLElement, HTMLElement>();
+
+/** Moves the focus to a screen's title, so that its name is announced. */
+function focusTitle(el: HTMLElement | undefined): void {
+  el?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
+}
+
+/** Focuses the title of the screen shown now (after a dialog whose opener is gone). */
+export function focusShownTitle(): void {
+  focusTitle(topOf(current));
+}
+
 export function pushScreen(view: ViewName, el: HTMLElement): void {
+  const below = topOf(view);
+  const had = document.activeElement;
+  if (below && had instanceof HTMLElement && below.contains(had)) focusBefore.set(below, had);
   stacks[view].push(el);
   panels[view].appendChild(el);
   refresh(view);
+  if (view === current) focusTitle(el);
 }
 
 /** Removes the top screen; returns it, or undefined when it is the root. */
@@ -84,15 +101,25 @@ export function popScreen(view: ViewName): HTMLElement | undefined {
   const el = s.pop()!;
   el.remove();
   refresh(view);
+  if (view === current) {
+    const top = s[s.length - 1];
+    const back = focusBefore.get(top);
+    focusBefore.delete(top);
+    if (back?.isConnected && top.contains(back)) back.focus({ preventScroll: true });
+    else focusTitle(top);
+  }
   return el;
 }
 
 export function showView(view: ViewName): void {
+  const changed = view !== current;
   current = view;
   for (const v of Object.keys(panels) as ViewName[]) panels[v].hidden = v !== view;
   tabBar?.querySelectorAll<HTMLElement>('[role="tab"]').forEach((b) => {
     b.setAttribute('aria-selected', b.id === `tab-${view}` ? 'true' : 'false');
   });
+  // a tab chosen on the tab bar keeps the focus there (the tab names the view); otherwise the title takes it
+  if (changed && !tabBar?.contains(document.activeElement)) focusTitle(topOf(view));
 }
 
 export function setTabBarHidden(hidden: boolean): void {
@@ -130,7 +157,7 @@ export function screenElement(opts: {
               </button>`
             : ''
         }
-        <h1 id=${titleId}>${title}</h1>
+        <h1 id=${titleId} tabindex="-1">${title}</h1>
         <div class="header-extra">${opts.headerExtra ?? ''}</div>`,
       head,
     );
