@@ -15,7 +15,7 @@ const BATCHES = 8;
 const BUDGET = 1.2;
 
 /** A text book of `bytes` in pages of the same size: page p holds the same text in every book. */
-function textBook(bytes: number): string {
+export function textBook(bytes: number): string {
   const count = Math.max(1, Math.round(bytes / PAGE_BYTES));
   const contentMap: Record<string, unknown> = {};
   const chapterList: unknown[] = [];
@@ -29,15 +29,20 @@ function textBook(bytes: number): string {
   return JSON.stringify({ code: 1, data: { chapterCount: count, chapterList, contentMap } });
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-type Turner = (opts: { warm: number; batches: number; batch: number }) => number[];
+export type Turner = (opts: { warm: number; batches: number; batch: number }) => number[];
 
 /** The built client at the open text reader of one book, in a browser context (and process) of its own. */
-async function openReader(browser: Browser, origin: string, name: string): Promise<{ page: Page; open: number }> {
+export async function openReader(
+  browser: Browser,
+  origin: string,
+  name: string,
+  readingSettings?: object,
+): Promise<{ page: Page; open: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   // tsx names the functions handed to the page; give the page the helper it then calls.
@@ -48,6 +53,11 @@ async function openReader(browser: Browser, origin: string, name: string): Promi
       JSON.stringify({ userInfo: { token: 't' }, token: 't', remind: { switch: false, reading: 60, rest: 15 } }),
     ),
   );
+  if (readingSettings)
+    await page.addInitScript(
+      (text) => localStorage.setItem('native:reading_settings', text),
+      JSON.stringify(readingSettings),
+    );
   await page.goto(origin + '/app/');
   await page.getByRole('tab', { name: '电子书' }).click();
   await page.locator('#view-book').getByRole('button', { name }).click();

@@ -1,3 +1,7 @@
 // Names in the native and local stores; nothing else spells them.
 export const STATE_KEY = 'ordvik_info';
 export const PRIVACY_KEY = 'privacy_policy';
+/** The text reader's size, spacing, theme and pinyin choice: the device's, for every book. */
+export const READING_SETTINGS_KEY = 'reading_settings';
+/** Where in its page each book was left, for coming back to the same place. */
+export const READING_PLACES_KEY = 'reading_places';

@@ -3,10 +3,16 @@ import { openIn, route, type Screen } from '../core/nav.ts';
 import { encodeParams, getJson, postForm, succeeded, type CodeEnvelope } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
 import { windowHeight } from '../platform/frame.ts';
-import { formatted, html, nothing } from '../platform/render.ts';
+import { formatted, html, keyed, nothing } from '../platform/render.ts';
 import { layout, qov } from '../qov.ts';
 import { indentOf } from './book-detail.ts';
+import { addPinyin, loadPinyin, type PinyinOf } from '../platform/pinyin.ts';
+import { currentSpeech } from '../platform/speech.ts';
+import { readAloud, type ReadAloud } from './read-aloud.ts';
+import { closeReadingSheet, openReadingSheet } from './reading-sheet.ts';
+import { keepPlace, loadSettings, pinyinOn, placeOf, type ReadingSettings } from './reading-settings.ts';
 import './ebooks.css';
+import './reading.css';
 
 export interface PageRecord {
   content?: string | null;
@@ -42,6 +48,17 @@ export const TxtRead = {
 let shown: Screen | null = null;
 // The catalog's entries are built when the overlay first opens, so a long book's page turns never carry them.
 let catalogDrawn: Screen | null = null;
+
+// The reading settings hold for every book and every open reader.
+let settings: ReadingSettings = loadSettings();
+let pinyinOf: PinyinOf | null = null;
+// each reader's read-aloud, and the place within its page still to come back to once drawn
+const aloudOf = new WeakMap<Screen, ReadAloud>();
+const restoreAt = new WeakMap<Screen, number>();
+
+// text sizes from today's size up to about eight characters a line on a 390 px screen; line spacings
+const SIZE_REM = ['1.0625rem', '1.3125rem', '1.625rem', '2rem', '2.625rem'];
+const LEADING = ['1.6', '1.9', '2.3'];
 
 /** What each open reader holds: the module's fields are those of the reader shown. */
 interface Own {
@@ -98,6 +115,10 @@ function getTxtBook(): Promise<void> {
         return;
       }
       const book = reply.data;
+      const place = placeOf(s === shown ? TxtRead.bookId : (own.get(s)?.bookId ?? ''));
+      const opened = s === shown ? TxtRead.curPage : (own.get(s)?.curPage ?? '');
+      if (place && samePage(place.page, opened)) restoreAt.set(s, place.at);
+      else restoreAt.delete(s);
       if (s === shown) TxtRead.txtBook = book;
       else {
         const held = own.get(s);
@@ -134,11 +155,86 @@ function showPage(s: Screen, p: number | string, book: TextBook = TxtRead.txtBoo
   const total = s.el.querySelector('.page-total');
   if (total) total.textContent = `/${chapterCount(book)}`;
   s.region('txtReadText')?.scrollTo?.(0, 0);
+  decorate(s);
+  aloudOf.get(s)?.pageShown();
+}
+
+/** Pinyin is computed for the page shown, never for the whole book. */
+function decorate(s: Screen): void {
+  const content = s.el.querySelector('.txt-content');
+  if (!content || !pinyinOn(settings)) return comeBack(s);
+  if (pinyinOf) {
+    addPinyin(content, pinyinOf);
+    return comeBack(s);
+  }
+  loadPinyin().then(
+    (f) => {
+      pinyinOf = f;
+      // still the same drawing of the page, and still wanted
+      if (s.gone || !content.isConnected || !pinyinOn(settings)) return;
+      addPinyin(content, f);
+      comeBack(s);
+    },
+    () => comeBack(s),
+  );
+}
+
+function scrollRoom(box: HTMLElement): number {
+  return Math.max(0, box.scrollHeight - box.clientHeight);
+}
+
+function comeBack(s: Screen): void {
+  const box = s.region('txtReadText');
+  const at = restoreAt.get(s);
+  if (at === undefined || !box) return;
+  box.scrollTop = at * scrollRoom(box);
+  restoreAt.delete(s);
+}
+
+const placeTimers = new WeakMap<Screen, ReturnType<typeof setTimeout>>();
+/** The place within the page stays on the device; the server still hears only of pages. */
+function notePlace(s: Screen): void {
+  clearTimeout(placeTimers.get(s));
+  placeTimers.set(
+    s,
+    setTimeout(() => {
+      const box = s.region('txtReadText');
+      if (!box || s.gone || s !== shown || !loaded()) return;
+      const room = scrollRoom(box);
+      keepPlace(TxtRead.bookId, { page: wholePage(), at: room ? Math.min(1, box.scrollTop / room) : 0 });
+    }, 300),
+  );
+}
+
+function applySettings(s: Screen): void {
+  const root = s.el.querySelector<HTMLElement>('.txt-read');
+  if (!root) return;
+  root.dataset.theme = settings.theme;
+  root.style.setProperty('--txt-size', SIZE_REM[settings.size]);
+  root.style.setProperty('--txt-leading', LEADING[settings.spacing]);
+}
+
+/** A change of settings: the open page is drawn again at the same place. */
+function changeSettings(s: Screen, next: ReadingSettings): void {
+  adopt(s);
+  const pinyinBefore = pinyinOn(settings);
+  settings = next;
+  applySettings(s);
+  if (!loaded() || pinyinBefore === pinyinOn(settings)) return;
+  const box = s.region('txtReadText');
+  restoreAt.set(s, box && scrollRoom(box) ? box.scrollTop / scrollRoom(box) : 0);
+  const aloud = aloudOf.get(s);
+  const reading = aloud?.reading;
+  aloud?.stop();
+  showPage(s, TxtRead.curPage);
+  if (reading) aloud?.play();
 }
 
 function moveTo(s: Screen, p: number): void {
   TxtRead.curPage = p;
+  restoreAt.delete(s);
   showPage(s, p);
+  keepPlace(TxtRead.bookId, { page: p, at: 0 });
   void saveReadRecords();
 }
 
@@ -198,11 +294,16 @@ function writeNote(s: Screen): void {
   openIn(TxtRead.ViewSource, `/book_note/?${encodeParams({ bookId: TxtRead.bookId, pageNum: TxtRead.curPage })}`);
 }
 
+// Every drawing is a fresh page: pinyin and read-aloud marks of an earlier drawing never stay behind.
+let drawing = 0;
 layout('txtReadText', (d: { missing?: boolean; title?: string; content?: string }) =>
   d.missing
     ? html`<p class="txt-missing">${NO_BOOK}</p>`
     : html`<h2 class="txt-heading">${d.title}</h2>
-        <div class="txt-content">${formatted((d.content ?? '').replace(/\n/g, '<br>'))}</div>`,
+        ${keyed(
+          ++drawing,
+          html`<div class="txt-content">${formatted((d.content ?? '').replace(/\n/g, '<br>'))}</div>`,
+        )}`,
 );
 
 layout(
@@ -218,9 +319,70 @@ layout(
     )}`,
 );
 
+function toggleAloud(s: Screen): void {
+  adopt(s);
+  const aloud = aloudOf.get(s);
+  if (!aloud) return;
+  if (aloud.reading) aloud.pause();
+  else aloud.play();
+}
+
+function headerExtra(s: Screen) {
+  return html`<button
+      type="button"
+      class="icon-button aloud-button"
+      aria-pressed="false"
+      hidden
+      @click=${() => toggleAloud(s)}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d="M4 9v6h4l5 4V5L8 9H4zm12.5 3a4.5 4.5 0 0 0-2.5-4v8a4.5 4.5 0 0 0 2.5-4z" fill="currentColor" />
+      </svg>
+      <span class="icon-label">朗读</span>
+    </button>
+    <button
+      type="button"
+      class="icon-button"
+      aria-label="阅读设置"
+      @click=${(e: Event) =>
+        openReadingSheet({ settings, apply: (next) => changeSettings(s, next) }, e.currentTarget as HTMLElement)}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path
+          d="M3 17h2.5l1-3h5l1 3H15L10.3 4H8.7L3 17zm4.2-5L9 6.8 10.8 12H7.2zM16 11h5v2h-5zm0 4h5v2h-5zm0-8h5v2h-5z"
+          fill="currentColor"
+        />
+      </svg>
+    </button>`;
+}
+
+/** The read-aloud control shows only where the platform speaks Chinese. */
+function offerAloud(s: Screen): void {
+  const button = s.el.querySelector<HTMLButtonElement>('.aloud-button');
+  if (!button) return;
+  aloudOf.set(
+    s,
+    readAloud({
+      page: () => (s.gone ? null : s.el.querySelector('.txt-content')),
+      nextPage: () => {
+        adopt(s);
+        const before = wholePage();
+        next(s);
+        return wholePage() !== before;
+      },
+      changed: (on) => button.setAttribute('aria-pressed', on ? 'true' : 'false'),
+    }),
+  );
+  void currentSpeech()
+    .available()
+    .then((yes) => {
+      if (!s.gone) button.hidden = !yes;
+    });
+}
+
 function frame(s: Screen) {
   return html`<div class="txt-read">
-    <div class="txt-box" data-region="txtReadText"></div>
+    <div class="txt-box" data-region="txtReadText" tabindex="0" aria-label="正文" @scroll=${() => notePlace(s)}></div>
     <div class="txt-bar" role="toolbar" aria-label="阅读工具">
       <button type="button" @click=${() => previous(s)}>上一页</button>
       <button type="button" @click=${() => openCatalog(s, true)}>目录</button>
@@ -242,9 +404,13 @@ function frame(s: Screen) {
 route('/txt_read/', {
   title: '',
   frame,
+  headerExtra,
   entered: (s) => {
     keep(shown);
     shown = s;
+    settings = loadSettings();
+    applySettings(s);
+    offerAloud(s);
     const box = s.region('txtReadText');
     if (box) box.style.height = `${windowHeight() - BAR}px`;
     TxtRead.bookId = s.params.bookId ?? '';
@@ -258,10 +424,15 @@ route('/txt_read/', {
   // Back from the note form: the page shown stays, and the next move starts from it.
   reentered: (s) => {
     adopt(s);
+    applySettings(s);
     TxtRead.ViewSource = s.viewId;
   },
   // another reader may be opened above this one (a second borrow): it keeps what it shows
-  leaving: (s) => keep(s),
+  leaving: (s) => {
+    keep(s);
+    aloudOf.get(s)?.stop();
+    closeReadingSheet();
+  },
 });
 
 qov.TxtRead = TxtRead;

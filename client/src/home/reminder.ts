@@ -5,6 +5,7 @@ import { Home } from './home.ts';
 import { globalData } from '../core/state.ts';
 import { openPopup } from '../platform/dialogs.ts';
 import { html } from '../platform/render.ts';
+import { stopReadingAloud } from '../ebooks/read-aloud.ts';
 
 const two = (n: number) => String(Math.max(0, Math.trunc(n))).padStart(2, '0');
 
@@ -32,6 +33,8 @@ function showText(text: string): void {
 
 /** Opening the popup sets the countdown; an earlier countdown never keeps stepping beside the new one. */
 function openRest(): void {
+  // resting eyes rest the ears too
+  stopReadingAloud();
   if (!popup) {
     popup = openPopup(
       html`<img class="rest-clock" src="./img/remind_clock.png" alt="" />

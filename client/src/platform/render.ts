@@ -4,9 +4,10 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
+import { keyed } from 'lit-html/directives/keyed.js';
 import DOMPurify from 'dompurify';
 
-export { html, nothing, render, repeat, ifDefined, live };
+export { html, nothing, render, repeat, ifDefined, live, keyed };
 export type { TemplateResult };
 
 const PURIFY = {
