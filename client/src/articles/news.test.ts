@@ -90,7 +90,11 @@ describe('news list', () => {
     goBackIn(HOME);
     await fake.settle();
     globalData.token = 'b';
-    const again = await enter(fake);
+    fake.hold(LIST);
+    const again = openPath(HOME, '/news/');
+    expect(markers(again.el)).toEqual([]);
+    fake.release();
+    await fake.settle();
     expect([fake.sent(LIST).at(-1), markers(again.el)]).toEqual([
       { token: 'b', pageSize: '12', pageIndex: '1' },
       ['./img/circle.png', './img/circle.png', './img/circle.png'],

@@ -32,9 +32,13 @@ const pages = pagedList(News, {
   item: (r) => newsItem(r, openNews),
 });
 
-function getNewsList(): Promise<void> {
+function forThisUser(): void {
   if (loadedFor !== null && loadedFor !== globalData.token) pages.reset();
   loadedFor = globalData.token;
+}
+
+function getNewsList(): Promise<void> {
+  forThisUser();
   return pages.loadNext();
 }
 
@@ -59,6 +63,7 @@ route('/news/', {
   frame: () => html`<div class="news-list" data-region="newsList"></div>`,
   entered: (s) => {
     shown = s;
+    forThisUser();
     pages.render();
     arrive(s);
   },
