@@ -1,21 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readFile, realpath, rename, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import type { ServerSettings } from './context.ts';
-import {
-  MAX_SCALED_SIDE,
-  PICTURE_MIME,
-  SEED_KINDS,
-  decodePicture,
-  drawSeedPicture,
-  encodePicture,
-  pictureFormat,
-  scalePicture,
-  type Picture,
-} from './pictures.ts';
+import { pictureSizeOf } from './picture-sizes.ts';
+import { PICTURE_MIME, SEED_KINDS, pictureFormat, scalePicture, seedPicture } from './pictures.ts';
 
 /** The folder the content server serves: everything it reads or writes stays inside it. */
 export function contentRoot(settings: Pick<ServerSettings, 'dataDir'>): string {
@@ -41,9 +32,11 @@ export function contentPath(rawUrl: string): string | null {
   return segments.join('/');
 }
 
-const SCALED = /^(.+)_(\d{1,5})x(\d{1,5})_(\d{1,3})\.(png|jpe?g)$/i;
+const SCALED = /^(.+)(_\d{1,5}x\d{1,5}_\d{1,3})\.(png|jpe?g)$/i;
 const SEED = /^upload\/seed\/([a-z]+)\/(\d{1,7})\.(png|jpg)$/;
 const PAPER_COVER = /^pic\/oinfo\/([A-Za-z0-9_-]{1,64})\.jpg$/;
+/** Bytes every type check reads; a shorter file is no content this server hands out. */
+const TYPE_CHECK_BYTES = 4;
 
 /** Media type by the file's bytes, never by its name. */
 export function sniffType(head: Buffer): string {
@@ -52,10 +45,10 @@ export function sniffType(head: Buffer): string {
   const a = head.subarray(0, 12).toString('latin1');
   if (a.startsWith('%PDF-')) return 'application/pdf';
   if (a.startsWith('RIFF') && a.slice(8, 12) === 'WAVE') return 'audio/wav';
-  if (a.startsWith('ID3') || (head[0] === 0xff && (head[1] & 0xe0) === 0xe0)) return 'audio/mpeg';
+  if (a.startsWith('ID3') || (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0)) return 'audio/mpeg';
   if (a.startsWith('OggS')) return 'audio/ogg';
   if (a.slice(4, 8) === 'ftyp') return 'video/mp4';
-  if (head.readUInt32BE?.(0) === 0x1a45dfa3) return 'video/webm';
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'video/webm';
   if (!head.includes(0) && isUtf8(head)) return 'text/plain; charset=utf-8';
   return 'application/octet-stream';
 }
@@ -89,90 +82,198 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
   await rename(tmp, file);
 }
 
+/** The folder of the scaled copies, beside the content folder and never served by path. */
+export function scaledCacheDir(settings: Pick<ServerSettings, 'dataDir'>): string {
+  return resolve(settings.dataDir, 'scaled');
+}
+
+/** Where the scaled copy (or converted copy) named by a content path is kept. */
+export function scaledCacheFile(settings: Pick<ServerSettings, 'dataDir'>, key: string): string {
+  return join(scaledCacheDir(settings), createHash('sha256').update(key).digest('hex').slice(0, 40));
+}
+
+/**
+ * Scaled copies on disk, at most `maxFiles` of them and `maxBytes` in all; the copy used longest
+ * ago is removed first.
+ */
+class ScaledCache {
+  private files = new Map<string, number>();
+  private bytes = 0;
+  constructor(
+    private dir: string,
+    private maxFiles: number,
+    private maxBytes: number,
+  ) {}
+
+  async open(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    const names = await readdir(this.dir);
+    const found: Array<[string, number, number]> = [];
+    for (const name of names) {
+      const s = await lstat(join(this.dir, name)).catch(() => null);
+      if (s?.isFile() && /^[0-9a-f]{40}$/.test(name)) found.push([name, s.size, s.mtimeMs]);
+      else if (s) await rm(join(this.dir, name), { force: true, recursive: true });
+    }
+    found.sort((a, b) => a[2] - b[2]);
+    for (const [name, size] of found) this.remember(name, size);
+    await this.trim();
+  }
+
+  private remember(name: string, size: number) {
+    const had = this.files.get(name);
+    if (had !== undefined) this.bytes -= had;
+    this.files.delete(name);
+    this.files.set(name, size);
+    this.bytes += size;
+  }
+
+  private async trim() {
+    while (this.files.size > this.maxFiles || (this.bytes > this.maxBytes && this.files.size > 1)) {
+      const [name, size] = this.files.entries().next().value!;
+      this.files.delete(name);
+      this.bytes -= size;
+      await rm(join(this.dir, name), { force: true });
+    }
+  }
+
+  /** The kept copy's bytes, or null. A link or anything but a plain file is never read. */
+  async get(file: string): Promise<Buffer | null> {
+    const name = basename(file);
+    if (!this.files.has(name)) return null;
+    const s = await lstat(file).catch(() => null);
+    if (!s?.isFile()) {
+      this.files.delete(name);
+      return null;
+    }
+    this.remember(name, s.size);
+    return readFile(file).catch(() => null);
+  }
+
+  async put(file: string, bytes: Buffer): Promise<void> {
+    await writeAtomically(file, bytes);
+    this.remember(basename(file), bytes.length);
+    await this.trim();
+  }
+
+  get size(): number {
+    return this.files.size;
+  }
+}
+
+export interface ContentOptions {
+  /** The seeded pictures that records name (see seededPicturePaths); none are drawn without it. */
+  seededPictures?: () => ReadonlySet<string>;
+  /** Bounds of the scaled-copy cache. */
+  cacheFiles?: number;
+  cacheBytes?: number;
+}
+
 /** Content and paper-cover server: files under dataDir/content, seeded pictures and scaled copies made on demand. */
-export async function buildContentServer(settings: ServerSettings): Promise<FastifyInstance> {
+export async function buildContentServer(
+  settings: ServerSettings,
+  opts: ContentOptions = {},
+): Promise<FastifyInstance> {
   const root = contentRoot(settings);
   await mkdir(root, { recursive: true });
   const realRoot = await realpath(root);
+  const cache = new ScaledCache(
+    scaledCacheDir(settings),
+    opts.cacheFiles ?? 5000,
+    opts.cacheBytes ?? 256 * 1024 * 1024,
+  );
+  await cache.open();
   const app = Fastify({ logger: false });
   // The PDF reading page on the API origin fetches files from here.
   await app.register(cors, { origin: (origin, cb) => cb(null, origin === settings.clientOrigin) });
   const making = new Map<string, Promise<Buffer | null>>();
+  const seeded = (rel: string) => opts.seededPictures?.().has(rel) ?? false;
 
   const inside = (rel: string) => {
     const file = resolve(root, rel);
     return file.startsWith(root + sep) ? file : null;
   };
 
-  /** Bytes of a picture that is made on first request; null when the path names none. */
-  // Originals just drawn or decoded, so that the scaled copies a list asks for next need no decoding.
-  const recent = new Map<string, Picture>();
-  const remember = (rel: string, pic: Picture) => {
-    if (pic.width * pic.height > 2_000_000) return pic;
-    recent.delete(rel);
-    recent.set(rel, pic);
-    if (recent.size > 12) recent.delete(recent.keys().next().value!);
-    return pic;
-  };
-
-  async function made(rel: string): Promise<{ bytes: Buffer; keep: boolean } | null> {
-    const seed = SEED.exec(rel);
-    if (seed && SEED_KINDS[seed[1]]) {
-      const pic = remember(rel, drawSeedPicture(seed[1], Number(seed[2])));
-      return { bytes: encodePicture(pic, seed[3] === 'png' ? 'png' : 'jpeg', 88), keep: true };
-    }
-    const cover = PAPER_COVER.exec(rel);
-    if (cover)
-      return {
-        bytes: encodePicture(drawSeedPicture('cover', `paper/${cover[1]}`, [360, 480]), 'jpeg', 88),
-        keep: true,
-      };
-    const scaled = SCALED.exec(rel);
-    if (scaled) {
-      const [, stem, ws, hs, qs, ext] = scaled;
-      const w = Number(ws);
-      const h = Number(hs);
-      const q = Number(qs);
-      const base = `${stem}.${ext}`;
-      if (w < 1 || h < 1 || w > MAX_SCALED_SIDE || h > MAX_SCALED_SIDE || q < 1 || q > 100 || SCALED.test(base))
-        return null;
-      const original = await bytesOf(base);
-      if (!original) return null;
-      const format = pictureFormat(original);
-      const pic = recent.get(base) ?? decodePicture(original);
-      if (pic) remember(base, pic);
-      // Formats without a decoder here are answered unscaled (and not kept twice).
-      if (!pic) return format ? { bytes: original, keep: false } : null;
-      return { bytes: encodePicture(scalePicture(pic, w, h), format === 'jpeg' ? 'jpeg' : 'png', q), keep: true };
-    }
-    return null;
-  }
-
-  async function bytesOf(rel: string): Promise<Buffer | null> {
+  /** The real file a path names, when it is a plain file that stays inside the folder (links included). */
+  async function realFile(rel: string): Promise<{ file: string; size: number } | null> {
     const file = inside(rel);
     if (!file) return null;
-    if ((await fileSize(file)) !== null) return readFile(file);
-    let job = making.get(rel);
-    if (!job) {
-      job = (async () => {
-        const result = await made(rel);
-        if (result?.keep) await writeAtomically(file, result.bytes);
-        return result?.bytes ?? null;
-      })().finally(() => making.delete(rel));
-      making.set(rel, job);
+    const real = await realpath(file).catch(() => null);
+    if (!real || !real.startsWith(realRoot + sep)) return null;
+    const size = await fileSize(real);
+    return size === null ? null : { file: real, size };
+  }
+
+  /** An original: a file of the folder, or a seeded picture that is drawn (and kept) on first request. */
+  async function original(rel: string): Promise<Buffer | null> {
+    const found = await realFile(rel);
+    if (found) return readFile(found.file).catch(() => null);
+    const seed = SEED.exec(rel);
+    const cover = PAPER_COVER.exec(rel);
+    if (!(seed && SEED_KINDS[seed[1]]) && !cover) return null;
+    if (!seeded(rel)) return null;
+    return once(rel, async () => {
+      const bytes = seed
+        ? await seedPicture(seed[1], Number(seed[2]), seed[3] === 'png' ? 'png' : 'jpeg')
+        : await seedPicture('cover', `paper/${cover![1]}`, 'jpeg', [360, 480]);
+      await writeAtomically(inside(rel)!, bytes);
+      return bytes;
+    });
+  }
+
+  /** Runs one job per key at a time: parallel requests for one copy share its making. */
+  function once(key: string, job: () => Promise<Buffer | null>): Promise<Buffer | null> {
+    let running = making.get(key);
+    if (!running) {
+      running = job()
+        .catch(() => null)
+        .finally(() => making.delete(key));
+      making.set(key, running);
     }
-    return job;
+    return running;
+  }
+
+  /** A scaled copy for one of the client's size suffixes; null for any other suffix or no original. */
+  async function scaled(rel: string, m: RegExpExecArray): Promise<Buffer | null> {
+    const [, stem, suffix, ext] = m;
+    const size = pictureSizeOf(suffix);
+    if (!size) return null;
+    const base = `${stem}.${ext}`;
+    const file = scaledCacheFile(settings, rel);
+    const kept = await cache.get(file);
+    if (kept) return kept;
+    return once(rel, async () => {
+      const bytes = await original(base);
+      if (!bytes) return null;
+      const copy = await scalePicture(bytes, size.width, size.height, size.quality);
+      // A picture that cannot be scaled (too large, another format) is answered as it is, not kept.
+      if (!copy) return pictureFormat(bytes) ? bytes : null;
+      await cache.put(file, copy);
+      return copy;
+    });
+  }
+
+  function sendBytes(reply: FastifyReply, bytes: Buffer) {
+    if (bytes.length < TYPE_CHECK_BYTES) return notFound(reply);
+    reply.header('content-type', sniffType(bytes.subarray(0, 512))).header('x-content-type-options', 'nosniff');
+    reply.header('cache-control', 'public, max-age=3600');
+    return reply.send(bytes);
   }
 
   async function send(reply: FastifyReply, file: string, size: number, range: string | undefined) {
-    const fh = await open(file, 'r');
     const head = Buffer.alloc(Math.min(512, size));
+    let read = 0;
     try {
-      await fh.read(head, 0, head.length, 0);
-    } finally {
-      await fh.close();
+      const fh = await open(file, 'r');
+      try {
+        read = (await fh.read(head, 0, head.length, 0)).bytesRead;
+      } finally {
+        await fh.close();
+      }
+    } catch {
+      return notFound(reply);
     }
-    reply.header('content-type', sniffType(head));
+    if (read < TYPE_CHECK_BYTES) return notFound(reply);
+    reply.header('content-type', sniffType(head.subarray(0, read)));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('accept-ranges', 'bytes');
     reply.header('cache-control', 'public, max-age=3600');
@@ -192,27 +293,23 @@ export async function buildContentServer(settings: ServerSettings): Promise<Fast
       return reply.send(createReadStream(file, { start, end }));
     }
     reply.header('content-length', size);
-    return reply.send(size === 0 ? '' : createReadStream(file));
+    return reply.send(createReadStream(file));
   }
+
+  const notFound = (reply: FastifyReply) => reply.status(404).type('text/plain').send('Not Found');
 
   app.get('/*', async (req, reply) => {
     const rel = contentPath(req.url);
-    const file = rel === null ? null : inside(rel);
-    if (rel === null || file === null) return reply.status(404).type('text/plain').send('Not Found');
-    let size = await fileSize(file);
-    if (size === null) {
-      const bytes = await bytesOf(rel);
-      if (!bytes) return reply.status(404).type('text/plain').send('Not Found');
-      size = await fileSize(file);
-      if (size === null) {
-        reply.header('content-type', sniffType(bytes.subarray(0, 512))).header('x-content-type-options', 'nosniff');
-        return reply.send(bytes);
-      }
+    if (rel === null || inside(rel) === null) return notFound(reply);
+    const m = SCALED.exec(rel);
+    if (m) {
+      const bytes = await scaled(rel, m);
+      return bytes ? sendBytes(reply, bytes) : notFound(reply);
     }
-    // A link inside the folder must not lead out of it.
-    const real = await realpath(file);
-    if (!real.startsWith(realRoot + sep)) return reply.status(404).type('text/plain').send('Not Found');
-    return send(reply, real, size, req.headers.range);
+    const found = await realFile(rel);
+    if (found) return send(reply, found.file, found.size, req.headers.range);
+    const bytes = await original(rel);
+    return bytes ? sendBytes(reply, bytes) : notFound(reply);
   });
   return app;
 }

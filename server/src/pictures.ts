@@ -1,15 +1,10 @@
-import { PNG } from 'pngjs';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { seededRandom } from './context.ts';
 
-/** An RGBA picture in memory. */
-export interface Picture {
-  width: number;
-  height: number;
-  data: Buffer;
-}
+// Decoding, scaling and encoding run in the picture library's own threads, never on the event loop.
+sharp.cache({ memory: 64, files: 0, items: 100 });
 
-export type PictureFormat = 'png' | 'jpeg' | 'gif' | 'bmp' | 'webp';
+export type PictureFormat = 'png' | 'jpeg' | 'gif' | 'bmp' | 'webp' | 'avif';
 
 /** Seeded picture kinds with the size they are drawn at (the shape of what shows them). */
 export const SEED_KINDS: Record<string, [number, number]> = {
@@ -26,9 +21,8 @@ export const SEED_KINDS: Record<string, [number, number]> = {
   news: [800, 500],
 };
 
-export const MAX_SCALED_SIDE = 2000;
-// Decoding a crafted header could ask for gigabytes; refuse anything larger than this.
-const MAX_DECODE_PIXELS = 16_000_000;
+/** Larger pictures are refused before decoding: a small file may unpack to gigabytes. */
+export const MAX_INPUT_PIXELS = 16_000_000;
 
 /** The picture format by the file's first bytes, or null for anything else. */
 export function pictureFormat(bytes: Uint8Array): PictureFormat | null {
@@ -55,6 +49,7 @@ export function pictureFormat(bytes: Uint8Array): PictureFormat | null {
     return 'gif';
   if (b.length >= 26 && b[0] === 0x42 && b[1] === 0x4d) return 'bmp';
   if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return 'webp';
+  if (b.length >= 12 && ascii(b, 4, 8) === 'ftyp' && /^avi[fs]$/.test(ascii(b, 8, 12))) return 'avif';
   return null;
 }
 
@@ -68,24 +63,69 @@ export const PICTURE_MIME: Record<PictureFormat, string> = {
   gif: 'image/gif',
   bmp: 'image/bmp',
   webp: 'image/webp',
+  avif: 'image/avif',
 };
 
-export function decodePicture(bytes: Buffer): Picture | null {
+const input = (bytes: Buffer, animated = false) =>
+  sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated });
+
+/** Width and height of a picture, or null when it cannot be read (or is too large to). */
+export async function pictureSize(bytes: Buffer): Promise<{ width: number; height: number } | null> {
+  try {
+    const m = await input(bytes).metadata();
+    return m.width && m.height ? { width: m.width, height: m.height } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A copy of exactly w x h, filling the frame and cutting the overhang evenly, in the original's
+ * format (PNG or JPEG); null when the picture cannot be read or is too large.
+ */
+export async function scalePicture(bytes: Buffer, w: number, h: number, quality: number): Promise<Buffer | null> {
+  const format = pictureFormat(bytes);
+  if (format !== 'png' && format !== 'jpeg') return null;
+  try {
+    const resized = input(bytes).rotate().resize(w, h, { fit: 'cover' });
+    return await (format === 'jpeg' ? resized.jpeg({ quality, mozjpeg: true }) : resized.png()).toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+/** The picture in a modern format for browsers that take it; null when it cannot be converted. */
+export async function convertPicture(bytes: Buffer, to: 'webp' | 'avif'): Promise<Buffer | null> {
+  const format = pictureFormat(bytes);
+  if (format !== 'png' && format !== 'jpeg') return null;
+  try {
+    const pic = input(bytes).rotate();
+    const lossless = format === 'png';
+    return await (
+      to === 'webp' ? pic.webp({ quality: 80, nearLossless: lossless }) : pic.avif({ quality: 55, lossless })
+    ).toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * An uploaded picture decoded and encoded again, so that nothing but its pixels is kept: no
+ * position, camera or other metadata, no bytes appended after the picture. BMP becomes PNG.
+ */
+export async function reencodeUpload(bytes: Buffer): Promise<{ bytes: Buffer; format: 'png' | 'jpeg' | 'gif' } | null> {
   const format = pictureFormat(bytes);
   try {
-    if (format === 'png') {
-      if (bytes.length < 24 || bytes.readUInt32BE(16) * bytes.readUInt32BE(20) > MAX_DECODE_PIXELS) return null;
-      const png = PNG.sync.read(bytes);
-      return { width: png.width, height: png.height, data: png.data };
-    }
-    if (format === 'jpeg') {
-      const img = jpeg.decode(bytes, {
-        useTArray: false,
-        formatAsRGBA: true,
-        maxResolutionInMP: MAX_DECODE_PIXELS / 1e6,
-        maxMemoryUsageInMB: 512,
-      });
-      return { width: img.width, height: img.height, data: Buffer.from(img.data) };
+    if (format === 'jpeg') return { bytes: await input(bytes).rotate().jpeg({ quality: 90 }).toBuffer(), format };
+    if (format === 'png') return { bytes: await input(bytes).png().toBuffer(), format };
+    if (format === 'gif') return { bytes: await input(bytes, true).gif().toBuffer(), format };
+    if (format === 'bmp') {
+      const raw = decodeBmp(bytes);
+      if (!raw) return null;
+      const png = await sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 4 } })
+        .png()
+        .toBuffer();
+      return { bytes: png, format: 'png' };
     }
   } catch {
     return null;
@@ -93,74 +133,34 @@ export function decodePicture(bytes: Buffer): Picture | null {
   return null;
 }
 
-export function encodePicture(pic: Picture, format: 'png' | 'jpeg', quality = 85): Buffer {
-  if (format === 'jpeg') return jpeg.encode({ ...pic }, Math.min(100, Math.max(1, quality))).data;
-  // One fixed filter: as small as the adaptive choice here, at half the time.
-  const png = new PNG({ width: pic.width, height: pic.height, filterType: 4 });
-  pic.data.copy(png.data);
-  return PNG.sync.write(png, { filterType: 4 });
-}
-
-/** Scales to exactly w x h, filling the frame and cutting the overhang evenly (like CSS object-fit: cover). */
-export function scalePicture(src: Picture, w: number, h: number): Picture {
-  const scale = Math.max(w / src.width, h / src.height);
-  const cropW = w / scale;
-  const cropH = h / scale;
-  const offX = (src.width - cropW) / 2;
-  const offY = (src.height - cropH) / 2;
-  const out = Buffer.alloc(w * h * 4);
-  const s = src.data;
-  const sw = src.width;
-  if (scale >= 1) {
-    for (let y = 0; y < h; y++) {
-      const fy = Math.min(src.height - 1, Math.max(0, offY + (y + 0.5) / scale - 0.5));
-      const y0 = Math.floor(fy);
-      const y1 = Math.min(src.height - 1, y0 + 1);
-      const ty = fy - y0;
-      for (let x = 0; x < w; x++) {
-        const fx = Math.min(sw - 1, Math.max(0, offX + (x + 0.5) / scale - 0.5));
-        const x0 = Math.floor(fx);
-        const x1 = Math.min(sw - 1, x0 + 1);
-        const tx = fx - x0;
-        const o = (y * w + x) * 4;
-        for (let c = 0; c < 4; c++) {
-          const a = s[(y0 * sw + x0) * 4 + c] * (1 - tx) + s[(y0 * sw + x1) * 4 + c] * tx;
-          const b = s[(y1 * sw + x0) * 4 + c] * (1 - tx) + s[(y1 * sw + x1) * 4 + c] * tx;
-          out[o + c] = Math.round(a * (1 - ty) + b * ty);
-        }
-      }
-    }
-  } else {
-    // Shrinking: average every source pixel that falls into the target pixel.
-    for (let y = 0; y < h; y++) {
-      const ya = Math.floor(offY + y / scale);
-      const yb = Math.max(ya + 1, Math.min(src.height, Math.floor(offY + (y + 1) / scale)));
-      for (let x = 0; x < w; x++) {
-        const xa = Math.floor(offX + x / scale);
-        const xb = Math.max(xa + 1, Math.min(sw, Math.floor(offX + (x + 1) / scale)));
-        let r = 0;
-        let g = 0;
-        let b = 0;
-        let a = 0;
-        for (let yy = ya; yy < yb; yy++) {
-          for (let xx = xa; xx < xb; xx++) {
-            const i = (yy * sw + xx) * 4;
-            r += s[i];
-            g += s[i + 1];
-            b += s[i + 2];
-            a += s[i + 3];
-          }
-        }
-        const n = (yb - ya) * (xb - xa);
-        const o = (y * w + x) * 4;
-        out[o] = r / n;
-        out[o + 1] = g / n;
-        out[o + 2] = b / n;
-        out[o + 3] = a / n;
-      }
+/** Uncompressed 24- and 32-bit BMP as RGBA; null for any other kind or a file that does not add up. */
+export function decodeBmp(b: Buffer): { width: number; height: number; data: Buffer } | null {
+  if (b.length < 54 || b.readUInt16LE(0) !== 0x4d42) return null;
+  const offset = b.readUInt32LE(10);
+  const headerSize = b.readUInt32LE(14);
+  const width = b.readInt32LE(18);
+  const rawHeight = b.readInt32LE(22);
+  const bits = b.readUInt16LE(28);
+  const compression = b.readUInt32LE(30);
+  const height = Math.abs(rawHeight);
+  if (headerSize < 40 || width < 1 || height < 1 || width * height > MAX_INPUT_PIXELS) return null;
+  if ((bits !== 24 && bits !== 32) || (compression !== 0 && !(compression === 3 && bits === 32))) return null;
+  const stride = Math.ceil((width * bits) / 32) * 4;
+  if (offset + stride * height > b.length) return null;
+  const data = Buffer.alloc(width * height * 4);
+  const step = bits / 8;
+  for (let y = 0; y < height; y++) {
+    const row = offset + stride * (rawHeight > 0 ? height - 1 - y : y);
+    for (let x = 0; x < width; x++) {
+      const i = row + x * step;
+      const o = (y * width + x) * 4;
+      data[o] = b[i + 2];
+      data[o + 1] = b[i + 1];
+      data[o + 2] = b[i];
+      data[o + 3] = 255;
     }
   }
-  return { width: w, height: h, data: out };
+  return { width, height, data };
 }
 
 function hash(text: string): number {
@@ -172,17 +172,11 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-function hsl(h: number, s: number, l: number): [number, number, number] {
-  const k = (n: number) => (n + h / 30) % 12;
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
-  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
-}
+const hsl = (h: number, s: number, l: number) =>
+  `hsl(${h.toFixed(1)},${(s * 100).toFixed(1)}%,${(l * 100).toFixed(1)}%)`;
 
-type Shape = (x: number, y: number) => number;
-
-/** Draws the seeded picture for a kind and a number: always the same picture for the same pair. */
-export function drawSeedPicture(kind: string, key: string | number, size?: [number, number]): Picture {
+/** The drawing of a seeded picture: always the same for the same kind and key. */
+export function seedSvg(kind: string, key: string | number, size?: [number, number]): string {
   const [w, h] = size ?? SEED_KINDS[kind] ?? [600, 400];
   const rnd = seededRandom(hash(`${kind}/${key}`));
   const hue = rnd() * 360;
@@ -191,88 +185,73 @@ export function drawSeedPicture(kind: string, key: string | number, size?: [numb
   const m = Math.min(w, h);
   const cx = w * (0.3 + rnd() * 0.4);
   const cy = h * (0.3 + rnd() * 0.4);
-  let shape: Shape;
+  const light = (o: number) => `fill="#fff" fill-opacity="${o}"`;
+  let shapes: string;
   if (kind === 'teacher' || kind === 'user' || kind === 'star') {
     // A head and shoulders, so that portraits read as portraits.
-    shape = (x, y) => {
-      const head = Math.hypot(x - w / 2, y - h * 0.4) < m * 0.18;
-      const body = ((x - w / 2) / (m * 0.34)) ** 2 + ((y - h * 0.98) / (m * 0.4)) ** 2 < 1;
-      return head || body ? 0.55 : 0;
-    };
+    shapes = `<circle cx="${w / 2}" cy="${h * 0.4}" r="${m * 0.18}" ${light(0.55)}/>
+      <ellipse cx="${w / 2}" cy="${h * 0.98}" rx="${m * 0.34}" ry="${m * 0.4}" ${light(0.55)}/>`;
   } else if (kind === 'cover') {
-    shape = (x, y) => {
-      if (x < w * 0.07) return -0.25;
-      if (x > w * 0.17 && x < w * 0.9 && y > h * 0.12 && y < h * 0.3) return 0.6;
-      return Math.hypot(x - w * 0.55, y - h * 0.66) < m * 0.22 ? 0.3 : 0;
-    };
+    shapes = `<rect width="${w * 0.07}" height="${h}" fill="#000" fill-opacity="0.25"/>
+      <rect x="${w * 0.17}" y="${h * 0.12}" width="${w * 0.73}" height="${h * 0.18}" ${light(0.6)}/>
+      <circle cx="${w * 0.55}" cy="${h * 0.66}" r="${m * 0.22}" ${light(0.3)}/>`;
   } else {
     const variant = Math.floor(rnd() * 3);
     const r = m * (0.18 + rnd() * 0.14);
-    shape =
+    shapes =
       variant === 0
-        ? (x, y) => (Math.hypot(x - cx, y - cy) < r ? 0.4 : 0)
+        ? `<circle cx="${cx}" cy="${cy}" r="${r}" ${light(0.4)}/>`
         : variant === 1
-          ? (x, y) => {
-              // Two hills along the bottom.
-              const hill1 = h - (h * 0.45 - Math.abs(x - cx) * 0.8);
-              const hill2 = h - (h * 0.3 - Math.abs(x - w + cx) * 0.7);
-              return y > hill1 ? 0.35 : y > hill2 ? 0.2 : 0;
-            }
-          : (x, y) => {
-              const d = Math.hypot(x - cx, y - cy);
-              return d < r && d > r * 0.6 ? 0.45 : 0;
-            };
+          ? `<polygon points="${cx - h * 0.56},${h} ${cx},${h * 0.55} ${cx + h * 0.56},${h}" ${light(0.35)}/>
+             <polygon points="${w - cx - h * 0.43},${h} ${w - cx},${h * 0.7} ${w - cx + h * 0.43},${h}" ${light(0.2)}/>`
+          : `<circle cx="${cx}" cy="${cy}" r="${r * 0.8}" fill="none" stroke="#fff" stroke-opacity="0.45" stroke-width="${r * 0.4}"/>`;
   }
-  const data = Buffer.alloc(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const t = (x / w + y / h) / 2;
-      const o = (y * w + x) * 4;
-      const v = shape(x, y);
-      for (let c = 0; c < 3; c++) {
-        const base = c1[c] * (1 - t) + c2[c] * t;
-        data[o + c] = v >= 0 ? base + (255 - base) * v : base * (1 + v);
-      }
-      data[o + 3] = 255;
-    }
-  }
-  return { width: w, height: h, data };
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>
+    <rect width="${w}" height="${h}" fill="url(#g)"/>${shapes}</svg>`;
 }
 
-/** Small icons the API serves under /images/icon/. */
-export function drawIcon(name: string): Buffer | null {
-  const size = 48;
-  const colours: Record<string, [number, number, number]> = {
-    'home_icon_teacher_nor.png': [232, 93, 74],
-    'com_3.png': [120, 130, 145],
-    'icon_rec.png': [240, 150, 40],
-    'rec1.png': [232, 93, 74],
-  };
-  const colour = colours[name];
-  if (!colour) return null;
-  const data = Buffer.alloc(size * size * 4);
-  const c = size / 2;
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      let inside: boolean;
-      if (name === 'com_3.png') {
-        // Speech bubble.
-        inside = (((x - c) / 20) ** 2 + ((y - 20) / 14) ** 2 < 1 ||
-          (x > 12 && x < 20 && y >= 30 && y < 42 - (x - 12))) as boolean;
-      } else if (name === 'home_icon_teacher_nor.png') {
-        inside = x > 8 && x < 40 && y > 8 && y < 40 && !(x > 22 && x < 26);
-      } else {
-        // Thumb-like star for the recommend icons.
-        const a = Math.atan2(y - c, x - c);
-        const r = Math.hypot(x - c, y - c);
-        inside = r < 10 + 10 * Math.abs(Math.cos((5 * a) / 2));
-      }
-      const o = (y * size + x) * 4;
-      data[o] = colour[0];
-      data[o + 1] = colour[1];
-      data[o + 2] = colour[2];
-      data[o + 3] = inside ? 255 : 0;
-    }
-  }
-  return encodePicture({ width: size, height: size, data }, 'png');
+/** A seeded picture encoded as PNG or JPEG. */
+export async function seedPicture(
+  kind: string,
+  key: string | number,
+  format: 'png' | 'jpeg',
+  size?: [number, number],
+  quality = 88,
+): Promise<Buffer> {
+  const pic = sharp(Buffer.from(seedSvg(kind, key, size)));
+  return (format === 'jpeg' ? pic.jpeg({ quality }) : pic.png()).toBuffer();
+}
+
+const ICONS: Record<string, { colour: string; svg: string }> = {
+  'home_icon_teacher_nor.png': {
+    colour: '#e85d4a',
+    svg: '<rect x="8" y="8" width="14" height="32"/><rect x="26" y="8" width="14" height="32"/>',
+  },
+  'com_3.png': {
+    colour: '#78828f',
+    svg: '<ellipse cx="24" cy="20" rx="20" ry="14"/><polygon points="12,30 20,30 12,42"/>',
+  },
+  'icon_rec.png': { colour: '#f09628', svg: star() },
+  'rec1.png': { colour: '#e85d4a', svg: star() },
+};
+
+function star(): string {
+  const pts = Array.from({ length: 10 }, (_, i) => {
+    const a = (Math.PI / 5) * i - Math.PI / 2;
+    const r = i % 2 ? 9 : 20;
+    return `${(24 + r * Math.cos(a)).toFixed(2)},${(24 + r * Math.sin(a)).toFixed(2)}`;
+  });
+  return `<polygon points="${pts.join(' ')}"/>`;
+}
+
+/** The names of the small icons the API serves under /images/icon/. */
+export const ICON_NAMES: readonly string[] = Object.keys(ICONS);
+
+/** One of the small icons, or null for a name that is none of them. */
+export async function drawIcon(name: string): Promise<Buffer | null> {
+  const icon = Object.hasOwn(ICONS, name) ? ICONS[name] : undefined;
+  if (!icon) return null;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" fill="${icon.colour}">${icon.svg}</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePicture } from './pictures.ts';
+import { pictureSize } from './pictures.ts';
 import { startPlatform, type Platform } from './platform.ts';
 import { loadSettings } from './settings.ts';
 
@@ -106,10 +106,11 @@ describe('running platform', () => {
       .prepare("SELECT passwordSalt FROM users WHERE loginName IN ('pupil250', 'pupil251')")
       .all() as { passwordSalt: string }[];
     expect(new Set(salts.map((r) => r.passwordSalt)).size).toBe(2);
-    const cover = await fetch(p.settings.paperCoverBaseUrl + 'P000001.jpg');
+    const named = p.ctx.db.prepare("SELECT FMDTM FROM paper_books WHERE FMDTM LIKE 'P%.jpg' LIMIT 1").pluck().get();
+    const cover = await fetch(p.settings.paperCoverBaseUrl + String(named));
     expect(cover.headers.get('content-type')).toBe('image/jpeg');
     const pic = await fetch(p.settings.contentBaseUrl + '/upload/seed/banner/1_1280x440_100.png');
-    expect(decodePicture(Buffer.from(await pic.arrayBuffer()))).toMatchObject({ width: 1280, height: 440 });
+    expect(await pictureSize(Buffer.from(await pic.arrayBuffer()))).toEqual({ width: 1280, height: 440 });
   });
 
   it('allows the client origin only', async () => {
@@ -147,7 +148,7 @@ describe('running platform', () => {
     async (name) => {
       const res = await fetch(`${p.settings.domainUrl}/images/icon/${name}`);
       expect(res.headers.get('content-type')).toBe('image/png');
-      expect(decodePicture(Buffer.from(await res.arrayBuffer()))?.width).toBeGreaterThan(0);
+      expect((await pictureSize(Buffer.from(await res.arrayBuffer())))?.width).toBeGreaterThan(0);
     },
   );
 

@@ -8,6 +8,7 @@ import { buildApi } from './app.ts';
 import { buildContentServer } from './content.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db.ts';
+import { seededPicturePaths } from './shared/seed-pictures.ts';
 import { modules } from './modules/index.ts';
 import { registerPages } from './pages/index.ts';
 import { clientSettings, loadSettings, withAddresses, type ClientSettings, type PlatformSettings } from './settings.ts';
@@ -70,7 +71,9 @@ export async function startPlatform(overrides: Partial<PlatformSettings> & { see
       );
     }
   });
-  const content = await buildContentServer(settings);
+  // Read once: the seed is what it is; records added later name uploads, not seeded pictures.
+  const seeded = seededPicturePaths(ctx.db);
+  const content = await buildContentServer(settings, { seededPictures: () => seeded });
   try {
     await api.listen({ port: settings.port, host: settings.host });
     await content.listen({ port: settings.contentPort, host: settings.host });

@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
-import { drawSeedPicture, encodePicture } from '../pictures.ts';
+import sharp from 'sharp';
+import { pictureSize, seedPicture } from '../pictures.ts';
 import {
   ATTEMPT_WINDOW_MS,
   LOGIN_FAILURES_PER_ADDRESS,
@@ -76,6 +77,28 @@ function uploadedFiles(t: TestServer): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => e.name);
+}
+
+// A 1x1 PNG, for requests that never reach decoding.
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** An uncompressed 24-bit BMP of one colour. */
+function bmpFile(width: number, height: number): Buffer {
+  const stride = Math.ceil((width * 3) / 4) * 4;
+  const b = Buffer.alloc(54 + stride * height, 0x80);
+  b.write('BM', 0, 'latin1');
+  b.writeUInt32LE(b.length, 2);
+  b.writeUInt32LE(54, 10);
+  b.writeUInt32LE(40, 14);
+  b.writeInt32LE(width, 18);
+  b.writeInt32LE(height, 22);
+  b.writeUInt16LE(1, 26);
+  b.writeUInt16LE(24, 28);
+  b.writeUInt32LE(0, 30);
+  return b;
 }
 
 const registration = {
@@ -528,7 +551,7 @@ describe('accounts', () => {
 
   describe('head picture', () => {
     it('stores an uploaded picture under a random name and sets it as the head picture', async () => {
-      const png = encodePicture(drawSeedPicture('user', 7, [64, 64]), 'png');
+      const png = await seedPicture('user', 7, 'png', [64, 64]);
       const up = await upload(t, png, '我的头像.png');
       expect(up.json.resCode).toBe(1);
       const { url, path } = up.json.rows;
@@ -540,29 +563,53 @@ describe('accounts', () => {
       expect((await login(t, 'parent01', 'read2026')).json.rows.headPortrait).toBe(path);
     });
 
-    it('stores a JPEG, GIF and BMP by their bytes whatever their name', async () => {
-      const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
-      const bmp = Buffer.concat([Buffer.from('BM', 'latin1'), Buffer.alloc(60)]);
-      const jpg = encodePicture(drawSeedPicture('user', 8, [16, 16]), 'jpeg');
-      for (const [bytes, ext] of [
-        [gif, 'gif'],
-        [bmp, 'bmp'],
-        [jpg, 'jpg'],
+    it('stores a JPEG, GIF and BMP by their bytes whatever their name, BMP as PNG', async () => {
+      const gif = await sharp(TINY_PNG).gif().toBuffer();
+      const jpg = await seedPicture('user', 8, 'jpeg', [16, 16]);
+      for (const [bytes, ext, size] of [
+        [gif, 'gif', 1],
+        [bmpFile(5, 3), 'png', 5],
+        [jpg, 'jpg', 16],
       ] as const) {
         const up = await upload(t, bytes, 'picture.png');
         expect(up.json.rows.path.endsWith('.' + ext)).toBe(true);
+        const stored = readFileSync(join(t.ctx.settings.dataDir, 'content', up.json.rows.path));
+        expect((await pictureSize(stored))?.width).toBe(size);
       }
+    });
+
+    it('stores an uploaded JPEG without its position, camera details or appended bytes', async () => {
+      const photo = await sharp(await seedPicture('photo', 2, 'jpeg', [64, 48]))
+        .withExif({
+          IFD0: { Make: 'SecretCam', Model: 'Model-X9' },
+          IFD3: {
+            GPSLatitudeRef: 'N',
+            GPSLatitude: '23/1 7/1 0/1',
+            GPSLongitudeRef: 'E',
+            GPSLongitude: '113/1 19/1 0/1',
+          },
+        })
+        .jpeg()
+        .toBuffer();
+      const sent = Buffer.concat([photo, Buffer.from('TRAILING-SECRET')]);
+      expect((await sharp(photo).metadata()).exif?.toString('latin1')).toContain('SecretCam');
+      const up = await upload(t, sent, 'photo.jpg', 'image/jpeg');
+      expect(up.json.resCode).toBe(1);
+      const stored = readFileSync(join(t.ctx.settings.dataDir, 'content', up.json.rows.path));
+      const meta = await sharp(stored).metadata();
+      expect([meta.exif, meta.xmp, meta.iptc]).toEqual([undefined, undefined, undefined]);
+      for (const secret of ['SecretCam', 'Model-X9', 'GPS', 'TRAILING-SECRET'])
+        expect(stored.toString('latin1')).not.toContain(secret);
+      expect(await pictureSize(stored)).toEqual({ width: 64, height: 48 });
     });
 
     it.each([
       ['a text file named ".png"', Buffer.from('this is not a picture'), '请选择图片格式'],
       ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), '请选择图片格式'],
       ['an empty file', Buffer.alloc(0), '请选择图片格式'],
-      [
-        'a picture over 5 MB',
-        Buffer.concat([encodePicture(drawSeedPicture('user', 1, [8, 8]), 'png'), Buffer.alloc(5 * 1024 * 1024)]),
-        '文件过大',
-      ],
+      ['a PNG head without a picture', TINY_PNG.subarray(0, 40), '请选择图片格式'],
+      ['a BMP that ends early', bmpFile(40, 40).subarray(0, 300), '请选择图片格式'],
+      ['a picture over 5 MB', Buffer.concat([TINY_PNG, Buffer.alloc(5 * 1024 * 1024)]), '文件过大'],
     ])('refuses %s and stores nothing', async (_case, bytes, msg) => {
       const files = uploadedFiles(t);
       const before = snapshot(t);

@@ -7,8 +7,9 @@ import { contentFile } from '../content.ts';
 import { NOT_LOGGED_IN, fail, ok, seededRandom, tokenDigest, type AppContext, type ServerModule } from '../context.ts';
 import { helpCentrePage } from '../pages/help.ts';
 import { PAGE_CSP } from '../pages/html.ts';
-import { pictureFormat } from '../pictures.ts';
+import { pictureFormat, reencodeUpload } from '../pictures.ts';
 import { Counter, InFlight } from '../shared/limits.ts';
+import { seededPicturePaths } from '../shared/seed-pictures.ts';
 import { pick } from '../shared/random.ts';
 import {
   GIVEN,
@@ -777,7 +778,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   // -- head image --
-  const UPLOAD_TYPES: Record<string, string> = { png: 'png', jpeg: 'jpg', gif: 'gif', bmp: 'bmp' };
+  const UPLOAD_TYPES: Record<string, string> = { png: 'png', jpeg: 'jpg', gif: 'gif' };
   app.post('/user/upload_post', async (req) => {
     if (!req.isMultipart()) return fail('请选择图片');
     // Counted on arrival: parallel uploads cannot outrun the limit.
@@ -786,14 +787,17 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!part) return fail('请选择图片');
     const bytes = await part.toBuffer();
     if (part.file.truncated) return fail('文件过大');
-    const format = pictureFormat(bytes);
-    const ext = format ? UPLOAD_TYPES[format] : undefined;
-    if (!ext) return fail('请选择图片格式');
+    // Stored as decoded and encoded again here: what others see carries no position or camera details.
+    const picture = ['png', 'jpeg', 'gif', 'bmp'].includes(pictureFormat(bytes) ?? '')
+      ? await reencodeUpload(bytes)
+      : null;
+    const ext = picture ? UPLOAD_TYPES[picture.format] : undefined;
+    if (!picture || !ext) return fail('请选择图片格式');
     const month = new Date().toISOString().slice(0, 7).replace('-', '');
     const path = `/upload/user/${month}/${randomBytes(16).toString('hex')}.${ext}`;
     const file = contentFile(settings, path.slice(1));
     await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, bytes, { flag: 'wx' });
+    await writeFile(file, picture.bytes, { flag: 'wx' });
     // The client shows this address as it comes, so it is a whole address.
     return ok({ url: settings.contentBaseUrl + path, path });
   });
@@ -801,6 +805,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const HEAD_PATH =
     /^\/upload\/(?:user\/\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|bmp)|seed\/(?:user|teacher)\/\d{1,7}\.png)$/;
   const setHead = db.prepare('UPDATE users SET headPortrait = ? WHERE id = ?');
+  let seeded: Set<string> | null = null;
+  const seededPaths = () => (seeded ??= seededPicturePaths(db));
   app.post<{ Body: { token?: string; headPortrait: string } }>(
     '/user/update_head_image',
     {
@@ -820,7 +826,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       // Only pictures of this content server: a head picture is shown to other users too.
       if (
         !HEAD_PATH.test(path) ||
-        (path.startsWith('/upload/user/') && !existsSync(contentFile(settings, path.slice(1))))
+        (path.startsWith('/upload/user/') && !existsSync(contentFile(settings, path.slice(1)))) ||
+        (path.startsWith('/upload/seed/') && !seededPaths().has(path.slice(1)))
       )
         return fail('头像地址无效');
       setHead.run(path, user.id);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { drawIcon } from '../pictures.ts';
+import { ICON_NAMES, drawIcon } from '../pictures.ts';
 import type { PlatformSettings } from '../settings.ts';
 import { tuneWav } from './audio.ts';
 import { PAGE_CSP, esc, page } from './html.ts';
@@ -57,11 +57,13 @@ ${AUDIO_BOOKS.map(
 export function registerPages(app: FastifyInstance, settings: PlatformSettings): void {
   const html = (body: string) => (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(body);
-  const icons = new Map<string, Buffer | null>();
+  // Only the icons there are: a name asked for that is none of them is not remembered.
+  const icons = new Map<string, Promise<Buffer | null>>();
   app.get<{ Params: { name: string } }>('/images/icon/:name', async (req, reply) => {
     const name = req.params.name;
+    if (!ICON_NAMES.includes(name)) return reply.status(404).type('text/plain').send('Not Found');
     if (!icons.has(name)) icons.set(name, drawIcon(name));
-    const png = icons.get(name);
+    const png = await icons.get(name);
     if (!png) return reply.status(404).type('text/plain').send('Not Found');
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
