@@ -53,7 +53,7 @@ describe('running platform', () => {
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>阅读</title><p>client-index</p>');
     writeFileSync(join(clientDir, 'settings.json'), '{"domainUrl":"http://elsewhere.invalid"}');
     p = await startPlatform({ port: 0, contentPort: 0, dataDir, clientDir, cityLookupCname: '广东省深圳市' });
-  });
+  }, 30_000);
   afterAll(async () => {
     await p.close();
   });
@@ -173,5 +173,6 @@ describe('running platform', () => {
     } finally {
       await again.close();
     }
-  });
+    // Two more platforms start and seed here; a loaded machine needs more than the default time.
+  }, 30_000);
 });

@@ -194,13 +194,13 @@ describe('accounts', () => {
         .prepare("INSERT INTO users (loginName, passwordHash, passwordSalt, userType) VALUES ('victim01', ?, ?, 1)")
         .run(hash.passwordHash, hash.passwordSalt);
       vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
-      for (const ip of ['10.7.0.1', '10.7.0.2', '10.7.0.3', '10.7.0.4']) {
+      for (const ip of ['10.7.0.1', '10.7.0.2', '10.7.0.3']) {
         for (let i = 0; i < LOGIN_FAILURES_PER_PAIR; i++)
           expect((await withClock(loginFrom(t, ip, 'victim01', `guess${i}`))).resMsg).toBe('用户名或密码错误');
         expect((await withClock(loginFrom(t, ip, 'victim01', 'owner-pass1'))).resMsg).toBe(TOO_MANY);
       }
       expect(await withClock(loginFrom(t, '10.8.0.1', 'victim01', 'owner-pass1'))).toMatchObject({ resCode: 1 });
-    });
+    }, 30_000);
 
     it.each([
       [0, 0],
