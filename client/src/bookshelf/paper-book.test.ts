@@ -63,6 +63,8 @@ const lastList = (fake: ReturnType<typeof boot>) => fake.requests.filter((r) => 
 const rowsOf = (s: Screen) => [...s.el.querySelectorAll<HTMLButtonElement>('.paper-row')];
 /** a row's whole text, as its accessible name reads */
 const rowTexts = (s: Screen) => rowsOf(s).map((b) => (b.textContent ?? '').replace(/\s+/g, ' ').trim());
+/** a press on an element; true when it kept the focus where it was */
+const press = (el: Element) => !el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
 const sheet = () => document.querySelector<HTMLElement>('[role="dialog"]');
 
 /** Opens a class picker from its field, turns it to a value and closes it with "确定" (or the back key). */
@@ -117,9 +119,12 @@ describe('paper book catalogue', () => {
   it('a typed keyword takes effect when the field loses the focus and on a group tap, trimmed, from page 1', async () => {
     const fake = boot(20);
     const s = await openCatalogue(fake);
+    keyword(s).focus();
     keyword(s).value = '  小 王子 ';
+    expect(press(button(s.el, '初中'))).toBe(true);
     button(s.el, '初中').click();
     await fake.settle();
+    expect(fake.sent(LIST)).toHaveLength(2);
     expect(lastList(fake)).toEqual([
       ['pageIndex', '1'],
       ['pageSize', '8'],
@@ -144,6 +149,21 @@ describe('paper book catalogue', () => {
         .map((p) => [p.pageIndex, p.keyword, p.bookUser]),
     ).toEqual([['1', '猫', '3']]);
     expect(names(s)).toHaveLength(8);
+  });
+
+  it('a row tapped while a new keyword is typed: the list restarts under it, then the detail opens', async () => {
+    const fake = boot();
+    const s = await openCatalogue(fake);
+    keyword(s).focus();
+    keyword(s).value = '猫';
+    expect(press(rowsOf(s)[2])).toBe(true);
+    rowsOf(s)[2].click();
+    await fake.settle();
+    expect(fake.sent(LIST).map((p) => [p.pageIndex, p.keyword])).toEqual([
+      ['1', ''],
+      ['1', '猫'],
+    ]);
+    expect([topOf(HOME)?.path, topOf(HOME)?.params]).toEqual(['/paper_book_detail/', { sapcode: 'P3' }]);
   });
 
   it.each([

@@ -97,6 +97,9 @@ function paperRow(r: PaperBookRow) {
 
 function openDetail(sapcode: string): void {
   if (!shown) return;
+  // a keyword still being typed takes effect first, as on any blur
+  const field = keywordField();
+  if (field && document.activeElement === field) field.blur();
   openPath(shown.viewId, `/paper_book_detail/?${encodeParams({ sapcode })}`);
 }
 
@@ -121,6 +124,18 @@ function chooseGroup(value: string): void {
   PaperBook.bookUser = value;
   drawGroups();
   restart();
+  // the restart took the typed keyword with it: leaving the field now asks nothing more
+  keywordField()?.blur();
+}
+
+/**
+ * A press on a button keeps the focus in the keyword field: a blur at the press would restart the
+ * list behind the busy indicator, and the tap would land on the indicator instead of the button.
+ */
+function holdFocus(e: MouseEvent): void {
+  const field = keywordField();
+  if (field && document.activeElement === field && (e.target as Element | null)?.closest?.('button'))
+    e.preventDefault();
 }
 
 function drawGroups(): void {
@@ -247,7 +262,7 @@ function openFromKey(e: KeyboardEvent): void {
 }
 
 function frame() {
-  return html`<div class="paper-book">
+  return html`<div class="paper-book" @mousedown=${holdFocus}>
     <div class="paper-top">
       <label class="shelf-keyword">
         <img src="./img/ic_search.svg" alt="" aria-hidden="true" />
