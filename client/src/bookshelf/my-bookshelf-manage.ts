@@ -98,7 +98,7 @@ function frame(s: Screen) {
   const remove = exclusive(() => removeTicked(s));
   return html`<div class="my-bookshelf-manage">
     <div class="shelf-switch"><span class="shelf-chosen">收藏</span></div>
-    <div class="shelf-region" data-region="manageCollectionList"></div>
+    <div class="manage-region" data-region="manageCollectionList"></div>
     <button type="button" class="shelf-delete" @click=${() => void remove()}>删除</button>
   </div>`;
 }
