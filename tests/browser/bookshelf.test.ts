@@ -78,7 +78,7 @@ test('from the home menu to a paper book: a reader group, a topic and a keyword 
   await expect(page.getByRole('tablist')).toBeHidden();
 });
 
-test('collect an e-book, find it on the shelf, remove it in the manager: gone from the shelf and the server', async ({
+test('collect an e-book, find it on the shelf, remove it in the manager: gone from the shelf and the server; then the notes', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -156,4 +156,20 @@ test('collect an e-book, find it on the shelf, remove it in the manager: gone fr
   const left = db.prepare('SELECT count(*) AS n FROM ebook_collections WHERE userId = ?').get(user.id) as { n: number };
   await expect(shelf.locator('[data-region="bookCollectionList"] .shelf-book')).toHaveCount(Math.min(16, left.n));
   await expect(shelf.getByRole('button', { name: book.name, exact: true })).toHaveCount(0);
+
+  // the reading notes of the same user, newest first
+  const newest = db
+    .prepare(
+      `SELECT b.name, a.pageNum, a.annotationIndex FROM ebook_notes a JOIN ebooks b ON b.id = a.bookId
+       WHERE a.userId = ? ORDER BY a.id DESC LIMIT 1`,
+    )
+    .get(user.id) as { name: string; pageNum: number; annotationIndex: number };
+  await shelf.getByRole('button', { name: '返回' }).click();
+  await personal(page).getByRole('button', { name: '阅读笔记' }).click();
+  const notes = topScreen(page, '#view-personal');
+  await expect(notes.getByRole('heading', { level: 1, name: '阅读笔记' })).toBeVisible();
+  await expect(notes.locator('.note-heading').first()).toHaveText(
+    `《${newest.name}》第${newest.pageNum}页第${newest.annotationIndex}次笔记：`,
+  );
+  await expectNoAxeViolations(page, 'reading notes');
 });

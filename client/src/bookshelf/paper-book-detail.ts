@@ -1,11 +1,11 @@
 // Paper book detail "/paper_book_detail/": the catalogue record, its facts and six collapsible texts.
-import { currentViewId, hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
 import { paperCover } from '../core/images.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
 import { formatted, html } from '../platform/render.ts';
 import { layout, qov } from '../qov.ts';
-import { SECOND_HIDE_MS } from './paper-book.ts';
+import { hideAgainLater } from './paper-book.ts';
 import './bookshelf.css';
 
 export interface PaperBookRecord {
@@ -148,9 +148,7 @@ function frame() {
 
 function entered(s: Screen): void {
   hideToolbar();
-  setTimeout(() => {
-    if (topOf(s.viewId) === s && currentViewId() === s.viewId) hideToolbar();
-  }, SECOND_HIDE_MS);
+  hideAgainLater(s);
   shown = s;
   PaperBookDetail.viewSource = s.viewId;
   PaperBookDetail.sapcode = s.params.sapcode ?? '';

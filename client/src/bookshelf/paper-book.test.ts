@@ -201,7 +201,7 @@ describe('paper book catalogue', () => {
     pick(s, 'ztCode', '历史', 'back');
     await fake.settle();
     expect([field(s, 'ztCode').value, sheet()]).toEqual(['文学', null]);
-    field(s, 'ztCode').click();
+    field(s, 'ztCode').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(texts(sheet()!, '[role="option"][aria-selected="true"]')).toEqual(['文学']);
     button(sheet()!, '确定').click();
     await fake.settle();
@@ -293,18 +293,24 @@ describe('paper book catalogue', () => {
     );
 
     it.each([
-      ['still shown', false, true],
-      ['left before', true, false],
-    ])('the tab bar is hidden once more 1100 ms after entry while the screen is %s', async (_, leave, hidden) => {
-      const fake = boot();
-      const s = await openCatalogue(fake);
-      if (leave) goBackIn(HOME);
-      setTabBarHidden(false);
-      vi.advanceTimersByTime(1099);
-      expect(document.querySelector('nav[role="tablist"]')!.hasAttribute('hidden')).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect(document.querySelector('nav[role="tablist"]')!.hasAttribute('hidden')).toBe(hidden);
-      expect(topOf(HOME) === s).toBe(!leave);
-    });
+      ['/paper_book/', 'still shown', false, true],
+      ['/paper_book/', 'left before', true, false],
+      ['/paper_book_detail/?sapcode=P1', 'still shown', false, true],
+      ['/paper_book_detail/?sapcode=P1', 'left before', true, false],
+    ])(
+      '%s: the tab bar is hidden once more 1100 ms after entry while the screen is %s',
+      async (path, _, leave, hidden) => {
+        const fake = boot();
+        const s = openPath(HOME, path);
+        await fake.settle();
+        if (leave) goBackIn(HOME);
+        setTabBarHidden(false);
+        vi.advanceTimersByTime(1099);
+        expect(document.querySelector('nav[role="tablist"]')!.hasAttribute('hidden')).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect(document.querySelector('nav[role="tablist"]')!.hasAttribute('hidden')).toBe(hidden);
+        expect(topOf(HOME) === s).toBe(!leave);
+      },
+    );
   });
 });

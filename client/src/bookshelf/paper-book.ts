@@ -301,7 +301,7 @@ function frame() {
 }
 
 /** The tab bar is hidden once more a moment after entry, while this screen is still the one shown. */
-function hideAgainLater(s: Screen): void {
+export function hideAgainLater(s: Screen): void {
   setTimeout(() => {
     if (topOf(s.viewId) === s && currentViewId() === s.viewId) hideToolbar();
   }, SECOND_HIDE_MS);
