@@ -1,0 +1,185 @@
+// Booking form "/order_famous_teacher/": nine fields, the date and region pickers, seven checks, one request.
+import { goBackIn, hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { exclusive } from '../core/guard.ts';
+import { postForm, succeeded } from '../core/request.ts';
+import { createRegionPicker, getArea, getCity, getProvince, joinRegion, loadRegions } from '../core/regions.ts';
+import { globalData } from '../core/state.ts';
+import { alert } from '../platform/dialogs.ts';
+import type { Picker } from '../platform/picker.ts';
+import { html } from '../platform/render.ts';
+import { qov } from '../qov.ts';
+import { createDatePicker } from './date-picker.ts';
+import './teachers.css';
+
+export const OrderFamousTeacher = {
+  famousId: '',
+  viewSource: '',
+  province: [] as string[],
+  city: [] as string[],
+  area: [] as string[],
+  getProvince,
+  getCity,
+  getArea,
+  submit: (s: Screen) => submit(s),
+};
+
+interface Field {
+  label: string;
+  name: string;
+  placeholder: string;
+  /** the message when left empty; optional fields have none */
+  required?: string;
+  kind?: 'numeric' | 'tel' | 'picker';
+}
+
+/** The fields in screen order. */
+export const ORDER_FIELDS: Field[] = [
+  { label: '联系人', name: 'linkman', placeholder: '请输入联系人', required: '联系人不能为空' },
+  { label: '电话', name: 'telephone', placeholder: '请输入电话', required: '电话不能为空', kind: 'tel' },
+  {
+    label: '参与学生人数',
+    name: 'personCount',
+    placeholder: '请输入参与学生人数',
+    required: '参与学生人数不能为空',
+    kind: 'numeric',
+  },
+  {
+    label: '计划讲座时间',
+    name: 'lectureTime',
+    placeholder: '请选择计划讲座时间',
+    required: '计划讲座时间不能为空',
+    kind: 'picker',
+  },
+  { label: '上级主管单位', name: 'superiorName', placeholder: '请输入上级主管单位' },
+  { label: '地区', name: 'region', placeholder: '请选择地区', required: '地区不能为空', kind: 'picker' },
+  { label: '场地', name: 'lecturePlace', placeholder: '请输入场地', required: '场地不能为空' },
+  { label: '相关主题', name: 'lectureTitle', placeholder: '请输入相关主题', required: '相关主题不能为空' },
+  { label: '需求', name: 'remark', placeholder: '请输入需求' },
+];
+
+export type OrderForm = Record<string, string>;
+
+/** The message of the first required field left empty, in screen order; nothing else is checked. */
+export function orderCheck(f: OrderForm): string | null {
+  for (const field of ORDER_FIELDS) if (field.required && !f[field.name]) return field.required;
+  return null;
+}
+
+function formOf(s: Screen): OrderForm {
+  const f: OrderForm = {};
+  for (const { name } of ORDER_FIELDS)
+    f[name] = s.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+  return f;
+}
+
+const pickers = new WeakMap<Screen, Picker[]>();
+
+const submit = exclusive(async (s: Screen) => {
+  const f = formOf(s);
+  const problem = orderCheck(f);
+  if (problem) {
+    alert(problem, 1500);
+    return;
+  }
+  const viewSource = OrderFamousTeacher.viewSource;
+  await postForm(
+    'orderFamousTeacher',
+    {
+      token: globalData.token,
+      famousId: s.params.famousId ?? '',
+      linkman: f.linkman,
+      superiorName: f.superiorName,
+      telephone: f.telephone,
+      lectureTime: f.lectureTime,
+      lecturePlace: f.lecturePlace,
+      personCount: f.personCount,
+      remark: f.remark,
+      lectureTitle: f.lectureTitle,
+      region: f.region,
+    },
+    (reply) => {
+      const open = topOf(s.viewId) === s;
+      if (!succeeded(reply)) {
+        if (open) alert('提交失败', 2000);
+        return;
+      }
+      if (!open) return;
+      alert('提交成功', 1500);
+      goBackIn(viewSource);
+    },
+    { busy: true },
+  );
+});
+
+function fieldRow(f: Field) {
+  return html`<label class="form-row">
+    <span class="form-label">${f.label}</span>
+    <input
+      name=${f.name}
+      type=${f.kind === 'tel' ? 'tel' : 'text'}
+      inputmode=${f.kind === 'numeric' || f.kind === 'tel' ? 'numeric' : 'text'}
+      placeholder=${f.placeholder}
+      ?readonly=${f.kind === 'picker'}
+      autocomplete="off"
+    />
+  </label>`;
+}
+
+function frame(s: Screen) {
+  return html`<form
+    class="teacher-form"
+    novalidate
+    @submit=${(e: Event) => {
+      e.preventDefault();
+      void OrderFamousTeacher.submit(s);
+    }}
+  >
+    ${ORDER_FIELDS.map(fieldRow)}
+    <button type="submit" class="primary form-submit">确认提交</button>
+  </form>`;
+}
+
+function setUp(s: Screen): void {
+  const input = (name: string) => s.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  const list: Picker[] = [createDatePicker({ field: input('lectureTime'), today: new Date(), moveMs: 10 })];
+  pickers.set(s, list);
+  const field = input('region');
+  let wanted = false;
+  // a tap before the regions data arrived opens the picker once it is there
+  const early = () => (wanted = true);
+  field.addEventListener('click', early);
+  void loadRegions().then(
+    (regions) => {
+      field.removeEventListener('click', early);
+      if (!s.el.isConnected) return;
+      const picker = createRegionPicker(regions, {
+        field,
+        blankDistrict: false,
+        // a city without districts gives "province-city": the server keeps what it was sent
+        format: joinRegion,
+        keep: OrderFamousTeacher,
+      });
+      list.push(picker);
+      if (wanted) picker.open();
+    },
+    () => field.removeEventListener('click', early),
+  );
+}
+
+route('/order_famous_teacher/', {
+  title: '预约',
+  frame,
+  entered: (s) => {
+    hideToolbar();
+    OrderFamousTeacher.viewSource = s.viewId;
+    OrderFamousTeacher.famousId = s.params.famousId ?? '';
+    setUp(s);
+  },
+  reentered: () => hideToolbar(),
+  leaving: (s) => {
+    // an open sheet must not stay over the screen below
+    for (const p of pickers.get(s) ?? []) if (p.opened) p.close();
+  },
+});
+
+qov.OrderFamousTeacher = OrderFamousTeacher;

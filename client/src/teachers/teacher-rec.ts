@@ -1,0 +1,146 @@
+// Recommending a famous teacher "/user_rec_famous_teacher/": a picture upload, the name, an optional lecture.
+import { goBackIn, hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { exclusive } from '../core/guard.ts';
+import { postForm, succeeded } from '../core/request.ts';
+import { globalData } from '../core/state.ts';
+import { uploadPicture } from '../core/upload.ts';
+import { alert } from '../platform/dialogs.ts';
+import { chooseFile } from '../platform/files.ts';
+import type { Picker } from '../platform/picker.ts';
+import { html, render } from '../platform/render.ts';
+import { qov } from '../qov.ts';
+import { createDatePicker } from './date-picker.ts';
+import './teachers.css';
+
+export const UPLOAD_FIELD = 'fileToUpload';
+export const UPLOAD_FAILED = '上传头像失败';
+
+export const FamousTeacherRec = { viewSource: '', submit: (s: Screen) => submit(s) };
+
+export interface RecForm {
+  name: string;
+  headImage: string;
+  lectureTitle: string;
+  lecturePlace: string;
+  lectureTime: string;
+}
+
+export function recCheck(f: RecForm): string | null {
+  return f.name ? null : '姓名不能为空';
+}
+
+function formOf(s: Screen): RecForm {
+  const v = (name: string) => s.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+  return {
+    name: v('name'),
+    headImage: v('headImage'),
+    lectureTitle: v('lectureTitle'),
+    lecturePlace: v('lecturePlace'),
+    lectureTime: v('lectureTime'),
+  };
+}
+
+/** Chooses a picture and uploads it at once; only a stored picture replaces the one held. */
+function choosePicture(s: Screen): void {
+  chooseFile(UPLOAD_FIELD, (chosen) => {
+    uploadPicture(
+      chosen.file,
+      UPLOAD_FIELD,
+      (address) => {
+        if (!s.el.isConnected) return;
+        s.el.querySelector<HTMLInputElement>('input[name="headImage"]')!.value = address;
+        drawPicture(s, address);
+      },
+      UPLOAD_FAILED,
+    );
+  });
+}
+
+function drawPicture(s: Screen, address: string): void {
+  const area = s.el.querySelector<HTMLElement>('.rec-picture');
+  if (area)
+    render(address ? html`<img src=${address} alt="" />` : html`<span class="rec-picture-text">上传头像</span>`, area);
+}
+
+const submit = exclusive(async (s: Screen) => {
+  const f = formOf(s);
+  const problem = recCheck(f);
+  if (problem) {
+    alert(problem, 1500);
+    return;
+  }
+  const viewSource = FamousTeacherRec.viewSource;
+  await postForm(
+    'addUserRecommendFamousTeacher',
+    {
+      token: globalData.token,
+      name: f.name,
+      headImage: f.headImage,
+      lectureTitle: f.lectureTitle,
+      lecturePlace: f.lecturePlace,
+      lectureTime: f.lectureTime,
+    },
+    (reply) => {
+      const open = topOf(s.viewId) === s;
+      if (!succeeded(reply)) {
+        if (open) alert('提交失败', 2000);
+        return;
+      }
+      if (!open) return;
+      alert('提交成功', 1500);
+      goBackIn(viewSource);
+    },
+    { busy: true },
+  );
+});
+
+// this form shows no labels: each field is named by its placeholder
+const text = (name: string, placeholder: string, readonly = false) =>
+  html`<input
+    class="form-row-input"
+    name=${name}
+    type="text"
+    placeholder=${placeholder}
+    aria-label=${placeholder}
+    ?readonly=${readonly}
+    autocomplete="off"
+  />`;
+
+function frame(s: Screen) {
+  return html`<form
+    class="teacher-form"
+    novalidate
+    @submit=${(e: Event) => {
+      e.preventDefault();
+      void FamousTeacherRec.submit(s);
+    }}
+  >
+    <input type="hidden" name="headImage" value="" />
+    <button type="button" class="rec-picture" aria-label="上传头像" @click=${() => choosePicture(s)}>
+      <span class="rec-picture-text">上传头像</span>
+    </button>
+    ${text('name', '请输入姓名')} ${text('lectureTitle', '请输入演讲主题')} ${text('lecturePlace', '请输入演讲地址')}
+    ${text('lectureTime', '请选择演讲时间', true)}
+    <button type="submit" class="primary form-submit">提交</button>
+  </form>`;
+}
+
+const pickers = new WeakMap<Screen, Picker>();
+
+route('/user_rec_famous_teacher/', {
+  title: '推荐名家名师',
+  frame,
+  entered: (s) => {
+    hideToolbar();
+    FamousTeacherRec.viewSource = s.viewId;
+    const field = s.el.querySelector<HTMLInputElement>('input[name="lectureTime"]')!;
+    pickers.set(s, createDatePicker({ field, today: new Date(), moveMs: 100 }));
+  },
+  reentered: () => hideToolbar(),
+  leaving: (s) => {
+    const p = pickers.get(s);
+    if (p?.opened) p.close();
+  },
+});
+
+qov.FamousTeacherRec = FamousTeacherRec;
