@@ -148,6 +148,7 @@ test.describe('famous teachers against the substitute server', () => {
     await home.getByLabel('请输入姓名').fill('推荐的老师');
     await home.getByLabel('请输入演讲主题').fill('童话');
     await expectNoAxeViolations(page, 'recommendation form');
+    const address = await picture.getAttribute('src');
     await home.getByRole('button', { name: '提交', exact: true }).click();
     await expect(page.getByRole('alertdialog')).toContainText('提交成功');
     const row = db.prepare("SELECT * FROM user_recommend_teachers WHERE name = '推荐的老师'").get() as Record<
@@ -155,7 +156,7 @@ test.describe('famous teachers against the substitute server', () => {
       string
     >;
     expect(row.lectureTitle).toBe('童话');
-    expect(row.headImage).toBe(await picture.getAttribute('src'));
+    expect(row.headImage).toBe(address);
   });
 
   test('a video plays', async ({ page }) => {

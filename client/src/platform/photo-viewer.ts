@@ -13,7 +13,9 @@ type Library = typeof import('photoswipe').default;
 let library: Promise<Library> | null = null;
 
 function loadLibrary(): Promise<Library> {
-  library ??= Promise.all([import('photoswipe'), import('photoswipe/style.css')]).then(([m]) => m.default);
+  library ??= Promise.all([import('photoswipe'), import('photoswipe/style.css'), import('./photo-viewer.css')]).then(
+    ([m]) => m.default,
+  );
   // a failed fetch (offline) may be retried at the next opening
   library.catch(() => (library = null));
   return library;

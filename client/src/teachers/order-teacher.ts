@@ -98,16 +98,15 @@ const submit = exclusive(async (s: Screen) => {
       region: f.region,
     },
     (reply) => {
-      const open = topOf(s.viewId) === s;
+      // told also when the user left the form meanwhile: a request sent must report its outcome
       if (!succeeded(reply)) {
-        if (open) alert('提交失败', 2000);
+        alert('提交失败', 2000);
         return;
       }
-      if (!open) return;
       alert('提交成功', 1500);
-      goBackIn(viewSource);
+      if (topOf(s.viewId) === s) goBackIn(viewSource);
     },
-    { busy: true },
+    { busy: true, screen: null },
   );
 });
 

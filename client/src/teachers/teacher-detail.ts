@@ -101,22 +101,28 @@ function getFamousTeacherDetail(): Promise<void> {
       drawHead(asked);
       drawPhotos(asked);
     },
+    { screen: asked },
   );
 }
 
 const thumbUp = exclusive(async (s: Screen) => {
   const v = state(s);
   const famousId = s.params.famousId ?? '';
-  await postForm('thumbUpFamousTeacher', { famousId, token: globalData.token }, (reply) => {
-    if (!succeeded(reply)) {
-      alert(String(reply.resMsg ?? '') || '点赞失败', 2000);
-      return;
-    }
-    if (v.record?.famous) v.record.famous.thumbUpId = 1;
-    v.open = { intro: false, works: false };
-    drawHead(s);
-    alert('点赞成功', 1500);
-  });
+  await postForm(
+    'thumbUpFamousTeacher',
+    { famousId, token: globalData.token },
+    (reply) => {
+      if (!succeeded(reply)) {
+        alert(String(reply.resMsg ?? '') || '点赞失败', 2000);
+        return;
+      }
+      if (v.record?.famous) v.record.famous.thumbUpId = 1;
+      v.open = { intro: false, works: false };
+      drawHead(s);
+      alert('点赞成功', 1500);
+    },
+    { screen: s },
+  );
 });
 
 function toggle(s: Screen, which: 'intro' | 'works'): void {

@@ -23,17 +23,16 @@ const submit = exclusive(async (s: Screen) => {
     'addFamousTeacherComment',
     { resId: s.params.resId ?? '', token: globalData.token, commentContent: text },
     (reply) => {
-      const open = topOf(s.viewId) === s;
+      // told also when the user left the form meanwhile; the text stays in its draft until sent
       if (!succeeded(reply)) {
-        if (open) alert('提交失败', 2000);
+        alert('提交失败', 2000);
         return;
       }
       if (getDraft(key) === text) clearDraft(key);
-      if (!open) return;
       alert('提交成功', 1500);
-      goBackIn(viewSource);
+      if (topOf(s.viewId) === s) goBackIn(viewSource);
     },
-    { busy: true },
+    { busy: true, screen: null },
   );
 });
 

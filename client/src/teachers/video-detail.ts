@@ -53,6 +53,7 @@ function getFamousTeacherVideoDetail(): Promise<void> {
         video.filePath = videoAddress(video.filePath);
       qov.Ordvik.initTemplate('videoDetail', 'videoDetail', video, asked);
     },
+    { screen: asked },
   );
 }
 
@@ -66,6 +67,7 @@ function getFamousTeacherVideoCommentList(): Promise<void> {
       const rows = reply.rows.map((r) => ({ ...r, headPortrait: headPicture(r.headPortrait, undefined) }));
       qov.Ordvik.initTemplate('videoComments', 'videoComments', { rows }, asked);
     },
+    { screen: asked },
   );
 }
 
