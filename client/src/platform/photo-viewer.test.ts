@@ -6,7 +6,7 @@ const items = ['a', 'b', 'c'].map((n) => ({ src: `http://pics.invalid/${n}.jpg`,
 
 describe('photo viewer', () => {
   // fetched once here, so that opening under the fake clock needs no file reads
-  beforeAll(() => Promise.all([import('photoswipe'), import('photoswipe/style.css')]));
+  beforeAll(() => Promise.all([import('photoswipe'), import('photoswipe/style.css'), import('./photo-viewer.css')]));
   afterEach(() => {
     vi.useRealTimers();
     resetDialogs();
