@@ -5,6 +5,35 @@ import { fail, type AppContext, type ServerModule } from './context.ts';
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 
+class FormError extends Error {
+  statusCode = 400;
+}
+
+/**
+ * A URL-encoded form as plain fields: broken percent-encoding is refused rather than guessed at,
+ * and names that would reach an object's prototype are refused.
+ */
+export function parseForm(body: string): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  if (body === '') return out;
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    let name: string;
+    let value: string;
+    try {
+      name = decodeURIComponent((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '));
+      value = eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' '));
+    } catch {
+      throw new FormError('malformed form');
+    }
+    if (name === '__proto__' || name === 'constructor' || name === 'prototype') throw new FormError('malformed form');
+    // A repeated field keeps its first value, as one field of the form.
+    if (!(name in out)) out[name] = value;
+  }
+  return out;
+}
+
 /** The platform API: every area's routes on one Fastify instance. */
 export async function buildApi(
   ctx: AppContext,
@@ -14,13 +43,18 @@ export async function buildApi(
 ): Promise<FastifyInstance> {
   // Logs carry no query strings or bodies: tokens and passwords travel there.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
-  await app.register(formbody);
+  // The client sends forms, multipart uploads and queries only: any other body is a rejected parameter.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: (body) => parseForm(body) });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 0 } });
   // The client reads envelopes only: a rejected parameter is a failure envelope, not an HTTP error.
-  app.setErrorHandler((error: { validation?: unknown; statusCode?: number }, _req, reply) => {
-    if (error.validation) return reply.status(200).send(fail('参数错误'));
-    if (error.statusCode === 413) return reply.status(200).send(fail('文件过大'));
-    return reply.status(error.statusCode && error.statusCode < 500 ? error.statusCode : 500).send(fail('服务器错误'));
+  app.setErrorHandler((error: { validation?: unknown; statusCode?: number; code?: string }, _req, reply) => {
+    if (error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE')
+      return reply.status(200).send(fail('文件过大'));
+    // A malformed or unexpected request (broken encoding, another body type, a bad field) is a rejected parameter.
+    if (error.validation || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500))
+      return reply.status(200).send(fail('参数错误'));
+    return reply.status(500).send(fail('服务器错误'));
   });
   await setup?.(app);
   for (const m of modules) m.routes(app, ctx);

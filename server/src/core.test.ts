@@ -18,4 +18,36 @@ describe('platform core', () => {
     expect(stored).not.toBe(token);
     expect(t.ctx.userByToken(stored)).toBeNull();
   });
+
+  it.each([
+    ['broken percent-encoding', 'application/x-www-form-urlencoded', 'loginName=%E0%A4%A&password=x'],
+    ['an overlong encoding', 'application/x-www-form-urlencoded', 'loginName=%C0%AE%C0%AE&password=x'],
+    ['JSON where a form is expected', 'application/json', '{"loginName":"pupil","password":"secret1"}'],
+    ['an unknown content type', 'text/xml', '<loginName>pupil</loginName>'],
+    ['plain text', 'text/plain', 'loginName=pupil&password=secret1'],
+    ['a __proto__ field', 'application/x-www-form-urlencoded', '__proto__=x&loginName=pupil&password=secret1'],
+    ['a constructor field', 'application/x-www-form-urlencoded', 'constructor=x&loginName=pupil&password=secret1'],
+    ['a multipart body without its boundary', 'multipart/form-data', 'loginName=pupil'],
+  ])('answers a form endpoint sent %s with the parameter failure envelope', async (_case, type, payload) => {
+    const t = await testServer({ seed: false });
+    const res = await t.app.inject({ method: 'POST', url: '/login/login', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ resCode: 0, resMsg: '参数错误', rows: [] });
+    expect(t.ctx.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['a body of another type', 'text/plain', 'x'],
+    ['a multipart body without its boundary', 'multipart/form-data', 'x'],
+  ])('answers an upload sent %s with a failure envelope', async (_case, type, payload) => {
+    const t = await testServer({ seed: false });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/upload_post',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ resCode: 0 });
+  });
 });

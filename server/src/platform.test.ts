@@ -122,6 +122,21 @@ describe('running platform', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it.each([
+    ['/', "'self'"],
+    ['/user/aboutus', 'client'],
+    ['/evaluation-site/', 'client'],
+    ['/w/', 'client'],
+    ['/news/news_detail?newsId=1&token=', 'client'],
+    ['/activity/activity_detail?activityId=1', 'client'],
+    ['/book/read_pdf_book_app?bookId=1&pageNum=1&bookTitle=x&token=', 'client'],
+  ])('lets %s be framed by %s only', async (path, who) => {
+    const res = await fetch(p.settings.domainUrl + path);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    const ancestors = /frame-ancestors ([^;]+)/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
+    expect(ancestors?.trim()).toBe(who === 'client' ? new URL(p.settings.clientOrigin).origin : who);
+  });
+
   it('answers the city lookup in the form the client reads', async () => {
     const text = await (await fetch(p.settings.domainUrl + '/cityjson?ie=utf-8')).text();
     expect(readCityLookup(text).cname).toBe('广东省深圳市');

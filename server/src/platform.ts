@@ -55,6 +55,13 @@ export async function startPlatform(overrides: Partial<PlatformSettings> & { see
     cb(null, origin === settings.clientOrigin);
   const api = await buildApi(ctx, modules, async (app) => {
     await app.register(cors, { origin: allowOrigin });
+    // The client page may be framed by its own origin only; embedded pages set their own policy.
+    app.addHook('onSend', async (_req, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy'))
+        reply.header('content-security-policy', "frame-ancestors 'self'");
+      return payload;
+    });
     registerPages(app, settings);
     app.get('/settings.json', async (_req, reply) =>
       reply.header('cache-control', 'no-store').send(clientSettings(settings)),

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { contentFile } from '../content.ts';
 import { NOT_LOGGED_IN, fail, ok, seededRandom, tokenDigest, type AppContext, type ServerModule } from '../context.ts';
 import { helpCentrePage } from '../pages/help.ts';
-import { PAGE_CSP } from '../pages/html.ts';
+import { pageCsp } from '../pages/html.ts';
 import { pictureFormat, reencodeUpload } from '../pictures.ts';
 import { Counter, InFlight } from '../shared/limits.ts';
 import { seededPicturePaths } from '../shared/seed-pictures.ts';
@@ -783,10 +783,17 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!req.isMultipart()) return fail('请选择图片');
     // Counted on arrival: parallel uploads cannot outrun the limit.
     if (!uploads.take(req.ip)) return fail(TOO_MANY);
-    const part = await req.file();
-    if (!part) return fail('请选择图片');
-    const bytes = await part.toBuffer();
-    if (part.file.truncated) return fail('文件过大');
+    let bytes: Buffer;
+    try {
+      const part = await req.file();
+      if (!part) return fail('请选择图片');
+      bytes = await part.toBuffer();
+      if (part.file.truncated) return fail('文件过大');
+    } catch (e) {
+      // A body that breaks off or is no well-formed multipart is a rejected request, not a fault.
+      if ((e as { statusCode?: number }).statusCode === 413) return fail('文件过大');
+      return fail('参数错误');
+    }
     // Stored as decoded and encoded again here: what others see carries no position or camera details.
     const picture = ['png', 'jpeg', 'gif', 'bmp'].includes(pictureFormat(bytes) ?? '')
       ? await reencodeUpload(bytes)
@@ -839,7 +846,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/user/aboutus', async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', PAGE_CSP)
+      .header('content-security-policy', pageCsp(settings.clientOrigin))
       .send(helpCentrePage((settings as { operator?: Parameters<typeof helpCentrePage>[0] }).operator)),
   );
   for (const path of ['/login/wx_login', '/login/perfect_user_info']) {

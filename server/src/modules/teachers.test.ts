@@ -92,15 +92,14 @@ describe('famous teachers', () => {
     expect(liked.json.rows).toEqual([expect.objectContaining({ famousId: 7, title: (await detail(a)).title })]);
   });
 
-  it('books the open plan until it is full, then reports it full', async () => {
-    // A teacher with exactly one plan that still has seats.
+  it('books one seat per user of the open plan until it is full, then reports it full', async () => {
+    // A teacher with exactly one plan that still has two seats or more.
     const plan = t.ctx.db
       .prepare(
         `SELECT p.id, p.famousId, p.seats - p.booked AS left FROM famous_teacher_plans p
-         WHERE p.booked < p.seats AND (SELECT COUNT(*) FROM famous_teacher_plans q WHERE q.famousId = p.famousId) = 1 ORDER BY p.id LIMIT 1`,
+         WHERE p.booked + 2 <= p.seats AND (SELECT COUNT(*) FROM famous_teacher_plans q WHERE q.famousId = p.famousId) = 1 ORDER BY p.id LIMIT 1`,
       )
       .get() as { id: number; famousId: number; left: number };
-    const token = user('booker');
     const statusOf = async () => {
       const r = await t.get('/famous_teacher/get_famous_teacher_plan_list', {
         pageIndex: Math.floor((plan.id - 1) / 100) + 1,
@@ -108,14 +107,19 @@ describe('famous teachers', () => {
       });
       return r.json.rows.find((row: { planId: number }) => row.planId === plan.id).status;
     };
+    const book = (token: string) => t.post('/famous_teacher/order_famous_teacher', booking(token, plan.famousId));
     for (let i = 0; i < plan.left; i++) {
       expect(await statusOf()).toBe(0);
-      expect((await t.post('/famous_teacher/order_famous_teacher', booking(token, plan.famousId))).json.resCode).toBe(
-        1,
-      );
+      const token = user(`booker${i}`);
+      expect((await book(token)).json.resCode).toBe(1);
+      // Repeating the booking takes no further seat.
+      expect((await book(token)).json).toMatchObject({
+        resCode: 0,
+        resMsg: i < plan.left - 1 ? '您已预约过该讲座' : '预约已满',
+      });
     }
     expect(await statusOf()).toBe(1);
-    expect((await t.post('/famous_teacher/order_famous_teacher', booking(token, plan.famousId))).json).toMatchObject({
+    expect((await book(user('late-booker'))).json).toMatchObject({
       resCode: 0,
       resMsg: '预约已满',
     });

@@ -294,6 +294,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   );
   const anyPlan = db.prepare('SELECT 1 FROM famous_teacher_plans WHERE famousId = ? LIMIT 1');
   const takeSeat = db.prepare('UPDATE famous_teacher_plans SET booked = booked + 1 WHERE id = ? AND booked < seats');
+  // A booking asks for one seat: a user who repeats it does not take the rest of the lecture.
+  const holdsSeat = db.prepare('SELECT 1 FROM famous_teacher_orders WHERE planId = ? AND userId = ? LIMIT 1');
   const addOrder = db.prepare(`
     INSERT INTO famous_teacher_orders (planId, famousId, userId, linkman, superiorName, telephone, lectureTime, lecturePlace,
       personCount, remark, lectureTitle, region, createTime)
@@ -341,6 +343,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       const result = db.transaction(() => {
         const plan = openPlan.get(b.famousId) as { id: number } | undefined;
         if (!plan) return anyPlan.get(b.famousId) ? '预约已满' : '暂无可预约的讲座';
+        if (holdsSeat.get(plan.id, user.id)) return '您已预约过该讲座';
         takeSeat.run(plan.id);
         addOrder.run({
           planId: plan.id,

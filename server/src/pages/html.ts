@@ -41,4 +41,15 @@ ${body}
 }
 
 /** Pages from here may show pictures and audio of this platform, and nothing may run. */
-export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' http: data:; media-src 'self'";
+/** The policy of the embedded pages: no scripts, and shown inside the client only. */
+export function pageCsp(clientOrigin: string): string {
+  return `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' http: data:; media-src 'self'; frame-ancestors ${originOf(clientOrigin)}`;
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return "'self'";
+  }
+}

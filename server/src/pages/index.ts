@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ICON_NAMES, drawIcon } from '../pictures.ts';
 import type { PlatformSettings } from '../settings.ts';
 import { tuneWav } from './audio.ts';
-import { PAGE_CSP, esc, page } from './html.ts';
+import { esc, page, pageCsp } from './html.ts';
 
 export const AUDIO_BOOKS = [
   { title: '小兔子的月亮船', reader: '林老师', minutes: '6秒试听' },
@@ -56,7 +56,7 @@ ${AUDIO_BOOKS.map(
 /** Icons, the outside-site stand-ins and the city lookup, on the API instance. */
 export function registerPages(app: FastifyInstance, settings: PlatformSettings): void {
   const html = (body: string) => (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(body);
+    reply.type('text/html; charset=utf-8').header('content-security-policy', pageCsp(settings.clientOrigin)).send(body);
   // Only the icons there are: a name asked for that is none of them is not remembered.
   const icons = new Map<string, Promise<Buffer | null>>();
   app.get<{ Params: { name: string } }>('/images/icon/:name', async (req, reply) => {
