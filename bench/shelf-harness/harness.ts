@@ -1,5 +1,5 @@
 // Appends pages to the bookshelf and paper-book lists through their own screens and times each
-// append, layout included, so that page 50 can be set against page 1.
+// append, layout included, so that page 50 can be set against page 2 (page 1 also builds the region).
 import '../../client/src/styles.css';
 import { applySettings } from '../../client/src/core/settings.ts';
 import { buildUrls } from '../../client/src/core/endpoints.ts';
