@@ -15,6 +15,9 @@ import {
   loginDelayMs,
 } from './accounts.ts';
 
+// Every login here runs a full-cost password hash; on a loaded machine a file of them needs time.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+
 /** Every row an account action could touch, to prove that a refused request changed nothing. */
 function snapshot(t: TestServer): string {
   const all = (sql: string) => t.ctx.db.prepare(sql).all();
@@ -213,15 +216,18 @@ describe('accounts', () => {
     });
 
     it.each([
-      ['a school’s address', true, 1],
-      ['another address', false, 0],
-    ])('after many typos of a class, %s still lets a pupil log in', async (_c, school, resCode) => {
-      const ip = school ? '10.6.0.1' : '10.6.0.2';
-      if (school) t.ctx.settings.schoolAddresses = [ip];
-      for (let i = 0; i < LOGIN_FAILURES_PER_ADDRESS; i += 10)
-        await Promise.all(Array.from({ length: 10 }, (_, k) => loginFrom(t, ip, `typo${i + k}`, 'x')));
-      expect((await loginFrom(t, ip, 'pupil01', 'read2026')).resCode).toBe(resCode);
-    });
+      ['a school’s address', 1, true],
+      ['another address', 0, false],
+    ] as const)(
+      'after as many typos as a class makes, %s answers a pupil’s login with code %i',
+      async (_c, code, school) => {
+        const ip = school ? '10.6.0.1' : '10.6.0.2';
+        if (school) t.ctx.settings.schoolAddresses = [ip];
+        for (let i = 0; i < LOGIN_FAILURES_PER_ADDRESS; i += 10)
+          await Promise.all(Array.from({ length: 10 }, (_, k) => loginFrom(t, ip, `typo${i + k}`, 'x')));
+        expect((await loginFrom(t, ip, 'pupil01', 'read2026')).resCode).toBe(code);
+      },
+    );
 
     it('keeps a few live logins per user and ends the oldest first', async () => {
       const tokens: string[] = [];
