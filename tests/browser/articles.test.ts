@@ -141,7 +141,9 @@ test('from the home location picker to the regional news of the chosen city and 
   await expectNoAxeViolations(page, 'news detail');
 });
 
-test('a comment written on an article is found under my articles, commented', async ({ page }) => {
+test('a comment written on an article is found under my articles, commented; a recommendation shows at once', async ({
+  page,
+}) => {
   const userId = await logIn(page);
   const title = `评论测试读后感${randomBytes(3).toString('hex')}`;
   const id = addArticle(title, '<p>一篇新读后感</p>');
@@ -160,6 +162,12 @@ test('a comment written on an article is found under my articles, commented', as
     p.ctx.db.prepare('SELECT content FROM article_comments WHERE articleId = ? AND userId = ?').all(id, userId),
   ).toEqual([{ content: '写得真好，我也想读这本书。' }]);
 
+  await home(page).getByRole('button', { name: '推荐' }).click();
+  await home(page).getByRole('textbox', { name: '请输入推荐理由' }).fill('推荐给同学们');
+  await home(page).getByRole('button', { name: '提交' }).click();
+  await expect(home(page).getByText('已推荐')).toBeVisible();
+  await expect(home(page).getByRole('button', { name: '推荐' })).toHaveCount(0);
+
   for (const screen of ['读后感', '首页']) {
     await home(page).getByRole('button', { name: '返回' }).click();
     if (screen !== '首页') await expect(home(page).getByRole('heading', { level: 1, name: screen })).toBeVisible();
@@ -175,4 +183,30 @@ test('a comment written on an article is found under my articles, commented', as
   await expectNoAxeViolations(page, 'my articles');
   await row.click();
   await expect(personal.getByRole('heading', { level: 1, name: title })).toBeVisible();
+});
+
+test('at 200 % text the bars, rows and the detail wrap instead of being cut', async ({ page }) => {
+  const title = '一个很长很长的读后感标题，写的是一本关于勇气、友谊和成长的好书';
+  addArticle(title, '<p>正文里有一句特别长特别长的话，用来看看放大的文字会不会被截断或者跑到屏幕外面去。</p>');
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+  );
+  await openArticles(page);
+  await expect(home(page).getByRole('button', { name: title })).toBeVisible();
+  // Nothing is cut: no element is wider than its box, and rows, bars and buttons grow to their text.
+  const cut = (selector: string, tall = true) =>
+    home(page)
+      .locator(selector)
+      .evaluateAll(
+        (els, tall) =>
+          els
+            .filter((e) => e.scrollWidth > e.clientWidth + 1 || (tall && e.scrollHeight > e.clientHeight + 1))
+            .map((e) => e.className),
+        tall,
+      );
+  const body = '.screen:not([hidden]) > .screen-body';
+  expect([await cut(body, false), await cut('.bar-option, .article-row, .article-title')]).toEqual([[], []]);
+  await home(page).getByRole('button', { name: title }).click();
+  await expect(home(page).locator('.article-content')).toContainText('正文里');
+  expect([await cut(body, false), await cut('.article-content, .article-action, .article-facts p')]).toEqual([[], []]);
 });
