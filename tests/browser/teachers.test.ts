@@ -102,9 +102,11 @@ test.describe('famous teachers against the substitute server', () => {
     await home.getByLabel('地区').click();
     const regionPicker = page.getByRole('dialog', { name: '选择地区' });
     await expect(regionPicker).toBeVisible();
-    await regionPicker.getByRole('listbox', { name: '区县' }).getByRole('option', { name: '天河区' }).click();
+    // a city without districts: the region goes as province and city, and the server keeps it
+    await regionPicker.getByRole('listbox', { name: '城市' }).getByRole('option', { name: '东莞市' }).click();
+    await expectNoAxeViolations(page, 'booking region picker');
     await regionPicker.getByRole('button', { name: '确定' }).click();
-    await expect(home.getByLabel('地区')).toHaveValue('广东省-广州市-天河区');
+    await expect(home.getByLabel('地区')).toHaveValue('广东省-东莞市');
     await home.getByLabel('场地').fill('学校礼堂');
     await home.getByLabel('相关主题').fill('亲子阅读');
     await expectNoAxeViolations(page, 'booking form');
@@ -122,7 +124,7 @@ test.describe('famous teachers against the substitute server', () => {
       linkman: '王老师',
       telephone: '13800000000',
       personCount: 45,
-      region: '广东省-广州市-天河区',
+      region: '广东省-东莞市',
       lecturePlace: '学校礼堂',
       lectureTitle: '亲子阅读',
     });
@@ -177,5 +179,37 @@ test.describe('famous teachers against the substitute server', () => {
         }),
     );
     expect(playing).toBe(true);
+  });
+
+  test('the liked teachers of the personal centre', async ({ page }) => {
+    await loggedIn(p, page);
+    await page.goto(p.settings.domainUrl + '/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    const mine = page.locator('#view-personal');
+    await mine
+      .getByRole('button', { name: /我喜欢的名家名师/ })
+      .or(mine.getByRole('link', { name: /我喜欢的名家名师/ }))
+      .first()
+      .click();
+    await expect(mine.getByRole('heading', { level: 1, name: '喜欢的名家名师' })).toBeVisible();
+    await expect(mine.locator('[data-region="myThumbFamousTeacher"] .tile').first()).toBeVisible();
+    await expectNoAxeViolations(page, 'liked teachers');
+    await mine.getByRole('button', { name: '推荐的名家名师' }).click();
+    await expect(mine.locator('[data-region="myRecommendFamousTeacher"] .tile').first()).toBeVisible();
+    await expectNoAxeViolations(page, 'recommended teachers');
+  });
+
+  test('the video list opens a video detail', async ({ page }) => {
+    await page.goto(p.settings.domainUrl + '/');
+    const home = page.locator('#view-home');
+    await home.getByRole('button', { name: '更多精彩视频' }).click();
+    await expect(home.getByRole('heading', { level: 1, name: '精彩视频' })).toBeVisible();
+    const first = home.locator('[data-region="videoList"] .tile').first();
+    await expect(first).toBeVisible();
+    await expectNoAxeViolations(page, 'video list');
+    const title = (await first.textContent())?.trim() ?? '';
+    await first.click();
+    await expect(home.getByRole('heading', { level: 1, name: '精彩视频详情' })).toBeVisible();
+    await expect(home.locator('.video-title')).toHaveText(title);
   });
 });

@@ -2,7 +2,7 @@
 // Columns are listboxes; a click on an option, the arrow keys or scrolling the wheel turn them.
 // Only the close control ("确定") confirms; the back key and a tap outside the sheet cancel.
 import './picker.css';
-import { html, render } from './render.ts';
+import { html, ifDefined, render } from './render.ts';
 import { closeOnBack, showModal } from './dialogs.ts';
 
 export interface PickerColumn {
@@ -78,7 +78,7 @@ export function createPicker(o: PickerOptions): Picker {
                 role="listbox"
                 tabindex="0"
                 aria-label=${c.label ?? `第${ci + 1}列`}
-                aria-activedescendant=${`${id}-${ci}-${selected[ci]}`}
+                aria-activedescendant=${ifDefined(c.values.length > 0 ? `${id}-${ci}-${selected[ci]}` : undefined)}
                 @keydown=${(e: KeyboardEvent) => onKey(e, ci)}
                 @scrollend=${(e: Event) => onWheel(e, ci)}
               >

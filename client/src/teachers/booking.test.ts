@@ -307,6 +307,8 @@ describe('booking form', () => {
     field.click();
     pick('城市', '东莞市');
     expect(column('区县').querySelectorAll('[role="option"]')).toHaveLength(0);
+    // an empty column names no active option, so assistive technology is not sent to a missing one
+    expect(column('区县').hasAttribute('aria-activedescendant')).toBe(false);
     expect(OrderFamousTeacher.area).toEqual([]);
     button(sheet(), '确定').click();
     expect(field.value).toBe('广东省-东莞市');
