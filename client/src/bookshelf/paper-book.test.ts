@@ -212,14 +212,19 @@ describe('paper book catalogue', () => {
     ]);
   });
 
-  it('a failed class list leaves its field without a picker', async () => {
-    const fake = boot();
-    fake.fail(SORT, 'code').on(ZT, rows([]));
-    const s = await openCatalogue(fake);
-    field(s, 'sortCode').click();
-    field(s, 'ztCode').click();
-    expect(sheet()).toBeNull();
-  });
+  it.each(['code', 'http500', 'drop', 'notJson', 'no rows'] as const)(
+    'a class list answered by %s leaves its field without a picker; the other field keeps its own',
+    async (how) => {
+      const fake = boot();
+      if (how === 'no rows') fake.on(SORT, rows([]));
+      else fake.fail(SORT, how);
+      const s = await openCatalogue(fake);
+      field(s, 'sortCode').click();
+      expect(sheet()).toBeNull();
+      field(s, 'ztCode').click();
+      expect(sheet()?.getAttribute('aria-label')).toBe('中图法分类');
+    },
+  );
 
   it('each visit starts afresh: no filter in force and none shown', async () => {
     const fake = boot(20);
