@@ -45,6 +45,12 @@ test.describe('reading spaces and the results show, against the substitute serve
     await groups.getByRole('button', { name: '初中组' }).click();
     const booksShown = home.getByRole('region', { name: '十大图书' }).locator('.result-book');
     await expect(booksShown).toHaveText(juniors.map((b) => b.SM));
+    await booksShown.first().click();
+    await expect(home.getByRole('heading', { level: 1, name: juniors[0].SM })).toBeVisible();
+    await home.getByRole('button', { name: '返回' }).click();
+    // back on the results show nothing is reloaded: the group chosen is still marked and shown
+    await expect(groups.getByRole('button', { name: '初中组' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(booksShown).toHaveText(juniors.map((b) => b.SM));
 
     await starSection.getByRole('button', { name: stars[0].fullName }).click();
     await expect(home.getByRole('heading', { level: 1, name: stars[0].fullName })).toBeVisible();

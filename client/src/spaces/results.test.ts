@@ -233,14 +233,24 @@ describe('results show', () => {
     expect(texts(d.el, '.star-detail p, .star-detail h2')).toEqual(['无图，一小三年级学生', '简介：', '爱读书']);
   });
 
-  it.each(FAILURES)('a star detail or list reply failing (%s) leaves the title empty; nothing throws', async (how) => {
-    const fake = boot();
-    fake.fail(P.star, how).fail(P.stars, how);
-    const d = await open(fake, '/reading_star_detail/?starId=4');
-    expect([d.el.querySelector('h1')?.textContent, d.el.querySelector('.star-detail')]).toEqual(['', null]);
-    const list = await open(fake, '/reading_star_list/?year=2018');
-    expect(list.el.querySelectorAll('.result-star')).toHaveLength(0);
-  });
+  it.each(FAILURES)(
+    'a star detail, star list or ranking reply failing (%s) leaves the title empty; nothing throws',
+    async (how) => {
+      const fake = boot();
+      fake.fail(P.star, how).fail(P.stars, how);
+      const d = await open(fake, '/reading_star_detail/?starId=4');
+      expect([d.el.querySelector('h1')?.textContent, d.el.querySelector('.star-detail')]).toEqual(['', null]);
+      const list = await open(fake, '/reading_star_list/?year=2018');
+      expect(list.el.querySelectorAll('.result-star')).toHaveLength(0);
+      const ranking = await open(fake, '/good_book_list/?year=2018');
+      fake.fail(P.books, how);
+      button(ranking.el, '初中组').click();
+      await fake.settle();
+      // a failed code empties the grid; a reply that never came leaves the books shown
+      expect(texts(ranking.el, '.result-book')).toHaveLength(how === 'code' ? 0 : 2);
+      expect([pressed(ranking), document.querySelector('[role="progressbar"]')]).toEqual([['初中组'], null]);
+    },
+  );
 });
 
 describe('beautiful reading space detail', () => {
