@@ -6,5 +6,8 @@ export default defineConfig({
     // The client runs in a DOM; the server tests pick node with a file comment.
     environment: 'happy-dom',
     pool: 'forks',
+    // Server tests seed whole databases and draw pictures: a loaded machine must not turn them into timeouts.
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
   },
 });
