@@ -120,7 +120,10 @@ test('collect an e-book, find it on the shelf, remove it in the manager: gone fr
   const search = tab.getByRole('searchbox', { name: '书名' });
   await search.fill(book.name);
   await search.blur();
-  await tab.getByRole('button', { name: book.name, exact: true }).first().click();
+  await tab
+    .getByRole('button', { name: new RegExp(`^${book.name} 作者`) })
+    .first()
+    .click();
   await expect(tab.locator('.detail-name')).toHaveText(book.name);
   await tab.getByRole('button', { name: '收藏', exact: true }).click();
   await expect(page.getByRole('alertdialog')).toContainText('收藏成功');

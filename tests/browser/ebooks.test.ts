@@ -54,7 +54,10 @@ test.describe('the road of one request, against the substitute server', () => {
     const field = tab.getByRole('searchbox', { name: '书名' });
     await field.fill(txt.name);
     await field.blur();
-    await tab.getByRole('button', { name: txt.name, exact: true }).first().click();
+    await tab
+      .getByRole('button', { name: new RegExp(`^${txt.name} 作者`) })
+      .first()
+      .click();
     await expect(tab.getByRole('heading', { level: 1, name: '详情' })).toBeVisible();
     await expect(tab.locator('.detail-name')).toHaveText(txt.name);
 

@@ -18,6 +18,8 @@ route('/privacy_policy/', {
     // Nothing stored yet (the home screen stores it on first entry): the built-in text shows.
     const text = localGet(PRIVACY_KEY) || PRIVACY_STATEMENT();
     qov.Ordvik.initTemplate('privacyText', 'privacyText', { text }, s);
+    // a long text with no control in it: the keyboard scrolls it once it has the focus
+    s.el.querySelector('.screen-body')?.setAttribute('tabindex', '0');
   },
 });
 

@@ -22,15 +22,15 @@ export function withCover(r: BookSummary): BookSummary {
   return { ...r, cover: scaledImage(r.bookCover, COVER_SUFFIX, NO_PIC_JPG) ?? NO_PIC_JPG };
 }
 
-/** The three counters, each after its icon; the icons are decorative, the numbers are named. */
+/** The three counters, each after its icon; the icons are decorative, each number is spoken after its name. */
 export function counters(r: {
   totalVisitCount?: unknown;
   totalCollectionCount?: unknown;
   totalRecommendCount?: unknown;
 }) {
   const item = (icon: string, label: string, n: unknown) =>
-    html`<span class="counter" aria-label="${label} ${n ?? 0}"
-      ><img src="./img/${icon}" alt="" aria-hidden="true" /><span aria-hidden="true">${n ?? 0}</span></span
+    html`<span class="counter"
+      ><img src="./img/${icon}" alt="" /><span class="sr-only">${label} </span>${n ?? 0}</span
     >`;
   return html`<span class="counters">
     ${item('ic_read.svg', '阅读', r.totalVisitCount)} ${item('ic_collect.svg', '收藏', r.totalCollectionCount)}
@@ -39,7 +39,8 @@ export function counters(r: {
 }
 
 export function bookRow(r: BookSummary, open: (id: BookSummary['id']) => void) {
-  return html`<button type="button" class="book-row" aria-label=${r.name ?? ''} @click=${() => open(r.id)}>
+  // named by its whole content: title, author, introduction and counters
+  return html`<button type="button" class="book-row" @click=${() => open(r.id)}>
     <img class="book-row-cover" src=${r.cover ?? NO_PIC_JPG} alt="" loading="lazy" />
     <span class="book-row-text">
       <span class="book-row-name">${r.name}</span>

@@ -41,11 +41,7 @@ describe('book search', () => {
       ['keyword', ''],
       ['levelCode', ''],
     ]);
-    expect([...s.el.querySelectorAll('.book-row')].map((b) => b.getAttribute('aria-label'))).toEqual([
-      '书1',
-      '书2',
-      '书3',
-    ]);
+    expect(texts(s.el, '.book-row-name')).toEqual(['书1', '书2', '书3']);
     expect(s.el.querySelector('.book-row img')?.getAttribute('src')).toBe(`${CONTENT}/cover/1_400x440_100.jpg`);
     expect(texts(s.el, '.book-row-author')[0]).toBe('作者：作者1');
   });
@@ -111,7 +107,7 @@ describe('book search', () => {
     fake.release();
     await fake.settle();
     expect(fake.sent(SEARCH).map((p) => p.bookUser)).toEqual(['', '4']);
-    expect([...s.el.querySelectorAll('.book-row')].map((b) => b.getAttribute('aria-label'))).toEqual(['书100']);
+    expect(texts(s.el, '.book-row-name')).toEqual(['书100']);
   });
 
   it.each([
@@ -214,10 +210,7 @@ describe('ranking list', () => {
       { pageIndex: '1', pageSize: '12', type: '2' },
       { pageIndex: '2', pageSize: '12', type: '2' },
     ]);
-    expect([...second.el.querySelectorAll('.book-row')].map((b) => b.getAttribute('aria-label'))).toEqual([
-      '书10',
-      '书20',
-    ]);
+    expect(texts(second.el, '.book-row-name')).toEqual(['书10', '书20']);
     expect(BookRanking.pageIndex).toBe(2);
   });
 

@@ -73,7 +73,9 @@ describe('e-book tab', () => {
     );
     await fake.settle();
     const entries = [...s.el.querySelectorAll('.rank-entry')];
-    expect(entries.map((e) => e.getAttribute('aria-label'))).toEqual(['甲', '乙']);
+    expect(
+      entries.map((e) => `${e.querySelector('.rank-badge')?.getAttribute('alt')} ${e.textContent?.trim()}`),
+    ).toEqual(['第1名 甲', '第2名 乙']);
     expect(entries.map((e) => e.querySelector<HTMLImageElement>('.rank-cover-img')!.getAttribute('src'))).toEqual([
       `${CONTENT}/c/5.jpg`,
       CONTENT,

@@ -146,7 +146,6 @@ layout(
         html`<button
           type="button"
           class="rank-entry"
-          aria-label=${r.name ?? ''}
           @click=${() => openPath(BOOK, `/book_detail/?${encodeParams({ bookId: r.id })}`)}
         >
           <span class="rank-cover">

@@ -5,10 +5,13 @@ route('/', { title: '首页', root: true, entered: rootToolbar, reentered: rootT
 route('/view_personal/', { title: '我的', root: true });
 route('/login/', { title: '登录' });
 
-/** Buttons of an element by their visible text or accessible name. */
+/** Buttons of an element by their visible text or accessible name; a book row by its title. */
 export function button(el: ParentNode, name: string): HTMLButtonElement {
   const b = [...el.querySelectorAll<HTMLButtonElement>('button')].find(
-    (x) => x.textContent?.trim() === name || x.getAttribute('aria-label') === name,
+    (x) =>
+      x.textContent?.trim() === name ||
+      x.getAttribute('aria-label') === name ||
+      x.querySelector('.book-row-name')?.textContent?.trim() === name,
   );
   if (!b) throw new Error(`no button ${name}`);
   return b;

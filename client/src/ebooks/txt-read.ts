@@ -285,8 +285,13 @@ function openCatalog(s: Screen, open: boolean): void {
     }
     markCatalog(s);
     overlay.hidden = false;
-    s.el.querySelector<HTMLElement>('.txt-catalog-entry[aria-current]')?.scrollIntoView?.({ block: 'center' });
+    const current = s.el.querySelector<HTMLElement>('.txt-catalog-entry[aria-current]');
+    current?.scrollIntoView?.({ block: 'center' });
+    (current ?? overlay.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
   } else overlay.hidden = true;
+  // the page under the catalog takes no focus while it is covered
+  for (const el of s.el.querySelectorAll<HTMLElement>('.txt-box, .txt-bar')) el.inert = open;
+  if (!open) s.el.querySelector<HTMLElement>('.txt-catalog-opener')?.focus({ preventScroll: true });
 }
 
 function writeNote(s: Screen): void {
@@ -382,10 +387,17 @@ function offerAloud(s: Screen): void {
 
 function frame(s: Screen) {
   return html`<div class="txt-read">
-    <div class="txt-box" data-region="txtReadText" tabindex="0" aria-label="正文" @scroll=${() => notePlace(s)}></div>
+    <div
+      class="txt-box"
+      data-region="txtReadText"
+      tabindex="0"
+      role="region"
+      aria-label="正文"
+      @scroll=${() => notePlace(s)}
+    ></div>
     <div class="txt-bar" role="toolbar" aria-label="阅读工具">
       <button type="button" @click=${() => previous(s)}>上一页</button>
-      <button type="button" @click=${() => openCatalog(s, true)}>目录</button>
+      <button type="button" class="txt-catalog-opener" @click=${() => openCatalog(s, true)}>目录</button>
       <span class="page-box">
         <input name="pageField" type="number" inputmode="numeric" aria-label="当前页" value="" /><span
           class="page-total"
