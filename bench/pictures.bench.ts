@@ -1,0 +1,93 @@
+// Scaled pictures of the content server: the cost of a scaled cover, and that scaling large
+// pictures leaves the API's replies about as quick as when idle.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { startPlatform } from '../server/src/platform.ts';
+
+const PARALLEL = 16;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function timed(url: string): Promise<number> {
+  const start = performance.now();
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return performance.now() - start;
+}
+
+export default async function (): Promise<{ figure: string; value: string; budget: string; within?: boolean }[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pictures-bench-'));
+  const p = await startPlatform({ port: 0, contentPort: 0, dataDir });
+  try {
+    const { domainUrl, contentBaseUrl } = p.settings;
+    const cover = p.ctx.db
+      .prepare("SELECT bookCover FROM ebooks WHERE bookCover LIKE '/upload/seed/cover/%' ORDER BY id LIMIT 1")
+      .pluck()
+      .get() as string;
+    // The original is drawn first, so the first figure is the scaling alone.
+    await timed(contentBaseUrl + cover);
+    const scaledCover = contentBaseUrl + cover.replace(/\.png$/, '_400x440_100.png');
+    const first = await timed(scaledCover);
+    const cached: number[] = [];
+    for (let i = 0; i < 50; i++) cached.push(await timed(scaledCover));
+
+    // Sixteen different 12-megapixel photographs, each scaled once.
+    const dir = join(dataDir, 'content', 'bench');
+    mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < PARALLEL; i++) {
+      const big = await sharp({
+        create: {
+          width: 4000,
+          height: 3000,
+          channels: 3,
+          background: '#000',
+          noise: { type: 'gaussian', mean: 100 + i * 5, sigma: 40 },
+        },
+      })
+        .jpeg({ quality: 92 })
+        .toBuffer();
+      writeFileSync(join(dir, `big${i}.jpg`), big);
+    }
+    const api = `${domainUrl}/login/get_school_list?regionText=${encodeURIComponent('广东省-广州市-天河区')}`;
+    for (let i = 0; i < 20; i++) await timed(api);
+    const idle: number[] = [];
+    for (let i = 0; i < 50; i++) idle.push(await timed(api));
+
+    let running = true;
+    const scaling = Promise.all(
+      Array.from({ length: PARALLEL }, (_, i) => timed(`${contentBaseUrl}/bench/big${i}_1280x440_100.jpg`)),
+    ).finally(() => (running = false));
+    const busy: number[] = [];
+    while (running) busy.push(await timed(api));
+    const scaleTimes = await scaling;
+
+    const idleMs = median(idle);
+    const busyMs = median(busy);
+    return [
+      { figure: 'scaled cover 400x440, first request (ms)', value: first.toFixed(1), budget: 'reference' },
+      {
+        figure: 'scaled cover 400x440, cached (ms, median)',
+        value: median(cached).toFixed(2),
+        budget: '≤ first request',
+        within: median(cached) <= first,
+      },
+      {
+        figure: `${PARALLEL} parallel scalings of 12 MP photographs (ms, slowest)`,
+        value: Math.max(...scaleTimes).toFixed(0),
+        budget: 'reference',
+      },
+      { figure: 'API request, idle (ms, median)', value: idleMs.toFixed(2), budget: 'reference' },
+      {
+        figure: `API request while ${PARALLEL} scalings run (ms, median of ${busy.length})`,
+        value: `${busyMs.toFixed(2)} (${(busyMs / idleMs).toFixed(1)}× idle)`,
+        budget: '≤ 5× idle',
+        within: busyMs <= 5 * idleMs,
+      },
+    ];
+  } finally {
+    await p.close();
+  }
+}
