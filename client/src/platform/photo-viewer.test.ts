@@ -36,6 +36,20 @@ describe('photo viewer', () => {
     expect(closeSheetOnBack()).toBe(false);
   });
 
+  it('a second opening while one viewer shows opens nothing', async () => {
+    vi.useFakeTimers();
+    const first = openPhotoViewer(items, 0);
+    const second = openPhotoViewer(items, 2);
+    await vi.advanceTimersByTimeAsync(1000);
+    await second;
+    expect(document.querySelectorAll('.pswp')).toHaveLength(1);
+    expect(document.querySelector('.pswp__counter')?.textContent).toBe('1 / 3');
+    closeSheetOnBack();
+    await vi.advanceTimersByTimeAsync(2000);
+    await first;
+    expect(document.querySelectorAll('.pswp')).toHaveLength(0);
+  });
+
   it('opens nothing over an empty list', async () => {
     await openPhotoViewer([], 0);
     expect([document.querySelector('.pswp'), closeSheetOnBack()]).toEqual([null, false]);

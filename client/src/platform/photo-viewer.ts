@@ -27,10 +27,27 @@ function sizeOf(img: HTMLImageElement | undefined): { width: number; height: num
   return { width: window.innerWidth || 360, height: window.innerHeight || 640 };
 }
 
+// One viewer at a time: a second tap while the first opening is still fetching the library opens nothing.
+let showing = false;
+
 const realViewer: PhotoViewer = async (items, index) => {
-  if (items.length === 0) return;
+  if (items.length === 0 || showing) return;
+  showing = true;
+  try {
+    await show(items, index);
+  } finally {
+    showing = false;
+  }
+};
+
+async function show(items: PhotoItem[], index: number): Promise<void> {
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const PhotoSwipe = await loadLibrary();
+  let PhotoSwipe: Library;
+  try {
+    PhotoSwipe = await loadLibrary();
+  } catch {
+    return; // offline before the first opening: nothing opens, the screen stays as it was
+  }
   const pictures = items.map((it) => {
     const img = new Image();
     img.src = it.src;
@@ -85,7 +102,7 @@ const realViewer: PhotoViewer = async (items, index) => {
       root.focus({ preventScroll: true });
     }
   });
-};
+}
 
 let viewer: PhotoViewer = realViewer;
 

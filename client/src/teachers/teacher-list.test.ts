@@ -250,4 +250,23 @@ describe('liked teachers', () => {
     ).toEqual(['thumb:1', 'rec:1', 'rec:2', 'thumb:1']);
     expect(LikeFamousTeacher.type).toBe(2);
   });
+
+  it.each<Failure>(['code', 'http500', 'drop', 'notJson'])(
+    'a %s reply of either list adds nothing and says nothing',
+    async (how) => {
+      const fake = bootLiked(0, []);
+      fake.fail(THUMBS, how).fail(RECS, how);
+      const s = openPath(PERSONAL, '/like_famous_teacher/');
+      await fake.settle();
+      button(s.el, '推荐的名家名师').click();
+      await fake.settle();
+      expect([dialogTexts(), busyShown(), LikeFamousTeacher.thumbPageIndex, LikeFamousTeacher.recPageIndex]).toEqual([
+        [],
+        false,
+        0,
+        0,
+      ]);
+      expect(s.el.querySelectorAll('.tile')).toHaveLength(0);
+    },
+  );
 });
