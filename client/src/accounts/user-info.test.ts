@@ -258,6 +258,30 @@ describe('profile screen', () => {
     expect(fake.sent(SAVE)).toEqual([]);
   });
 
+  it.each(['code', 'http500', 'drop', 'notJson'] as const)(
+    'a school list lost as %s after a region change leaves no school to choose',
+    async (how) => {
+      const { s, fake } = await boot();
+      fake.fail(SCHOOLS, how);
+      pick(input(f(s), 'region'), undefined, '东莞市');
+      await fake.settle();
+      input(f(s), 'schoolName').click();
+      expect([sheet(), values(s, ['schoolName']), UserInfo.schoolId, dialogTexts()]).toEqual([null, [''], '', []]);
+    },
+  );
+
+  it('a record that arrives after the screen was left fills nothing', async () => {
+    const shell = bootShell();
+    shell.fake.on(INFO, rows(RECORD));
+    shell.fake.hold(INFO);
+    openPath(HOME, '/');
+    const s = openPath(HOME, '/user_info/');
+    button(s.el, '返回').click();
+    shell.fake.release();
+    await shell.fake.settle();
+    expect([input(f(s), 'loginName').value, shell.fake.sent(SCHOOLS)]).toEqual(['', []]);
+  });
+
   it.each([
     ['no record at all', rows(null)],
     ['a refusal', { resCode: 0, resMsg: '请先登录', rows: [] }],

@@ -112,7 +112,7 @@ function isRecord(v: unknown): v is AccountRecord {
 
 function getUserInfo(s: Screen): Promise<void> {
   return getJson<Envelope<unknown>>('userInfo', { token: globalData.token }, (reply) => {
-    if (shown !== s) return;
+    if (shown !== s || topOf(s.viewId) !== s) return;
     const record = isRecord(reply.rows) ? reply.rows : null;
     if (succeeded(reply) && record) {
       UserInfo.schoolId = record.schoolId ?? '';
