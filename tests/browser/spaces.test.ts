@@ -58,6 +58,23 @@ test.describe('reading spaces and the results show, against the substitute serve
     await expectNoAxeViolations(page, 'reading star detail');
   });
 
+  test('the two rankings behind "更多": the year passed, the first group marked', async ({ page }) => {
+    await page.goto(p.settings.domainUrl + '/');
+    const home = page.locator('#view-home');
+    await home.getByRole('button', { name: '成果展示' }).click();
+    await home.getByRole('button', { name: '2016-2017年' }).click();
+    await home.getByRole('button', { name: '更多十大图书' }).click();
+    await expect(home.getByRole('heading', { level: 1, name: '十大图书' })).toBeVisible();
+    await expect(home.getByRole('group', { name: '组别' })).toBeHidden();
+    await expect(home.locator('.result-book:visible')).toHaveCount(10);
+    await expectNoAxeViolations(page, 'top-ten book list');
+    await home.getByRole('button', { name: '返回' }).click();
+    await home.getByRole('button', { name: '更多阅读之星' }).click();
+    await expect(home.getByRole('heading', { level: 1, name: '阅读之星' })).toBeVisible();
+    await expect(home.locator('.result-star:visible')).toHaveCount(8);
+    await expectNoAxeViolations(page, 'reading star list');
+  });
+
   test('the beautiful space detail plays its video without a download control', async ({ page }) => {
     const space = p.ctx.db
       .prepare(
