@@ -72,6 +72,8 @@ test('a new pupil registers, logs in, edits the profile and the personal screen 
   await tab.getByRole('button', { name: '立即注册' }).click();
   await expect(alertText(page)).toHaveText('注册成功');
   await expect(tab.getByRole('heading', { level: 1, name: '登录' })).toBeVisible();
+  // the alert holds the focus until it closes itself
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await logIn(page, tab, name, 'secret12');
   await tab.getByRole('button', { name: '账号管理' }).click();
