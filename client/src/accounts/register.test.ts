@@ -152,6 +152,17 @@ describe('registration screen', () => {
     button(sheet()!, '确定').click();
   });
 
+  it('a picker field opens on Enter or Space as well as on a tap', async () => {
+    const { s } = await boot();
+    for (const key of ['Enter', ' ']) {
+      input(reg(s), 'gender').dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      expect(sheet()?.getAttribute('aria-label')).toBe('选择性别');
+      button(sheet()!, '确定').click();
+    }
+    input(reg(s), 'gender').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(sheet()).toBeNull();
+  });
+
   it('a school can only be chosen after a region; the region text has three parts', async () => {
     const { s, fake } = await boot();
     const f = reg(s);
