@@ -1,11 +1,12 @@
-// Carousel adapter: slides that change in about 400 ms, no gap, centred, advancing by themselves
-// every 3000 ms (also after the user touched them), with optional page dots.
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
+// Carousel adapter: slides that change in 400 ms, no gap, centred, advancing by themselves every
+// 3000 ms (also after the user touched them), with optional page dots. The track moves by a CSS
+// transform transition, so a change costs no script per frame and nothing loads at start-up.
 import { html, render } from './render.ts';
 
 export const SLIDE_MS = 400;
 export const AUTOPLAY_MS = 3000;
+/** a swipe shorter than this (px) is a tap */
+const SWIPE_PX = 40;
 
 export interface CarouselOptions {
   /** element that receives one page dot per slide */
@@ -24,84 +25,194 @@ export interface Carousel {
   readonly destroyed: boolean;
 }
 
-/**
- * `viewport` holds one container element whose children are the slides. Embla's duration is a
- * physics figure rather than milliseconds; 25 settles in about 400 ms.
- */
+function reducedMotion(): boolean {
+  try {
+    return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  } catch {
+    return false;
+  }
+}
+
+/** `viewport` holds one container element (the track) whose children are the slides, each as wide as the viewport. */
 export function createCarousel(viewport: HTMLElement, o: CarouselOptions = {}): Carousel {
-  const container = viewport.firstElementChild as HTMLElement | null;
-  const count = container ? container.children.length : 0;
-  let embla: EmblaCarouselType | null = null;
+  const track = viewport.firstElementChild as HTMLElement | null;
+  const slides = track ? ([...track.children] as HTMLElement[]) : [];
+  const count = slides.length;
+  const ms = reducedMotion() ? 0 : (o.slideMs ?? SLIDE_MS);
+  const transition = `transform ${ms}ms ease-out`;
   let current = 0;
   let destroyed = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // the step that ends a move across the end of the row (the loop), run when its transition ends
+  let settle: (() => void) | null = null;
+  let settleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const drawDots = () => {
+  const place = (offset: number, animate: boolean, px = 0) => {
+    if (!track) return;
+    track.style.transition = animate && ms > 0 ? transition : 'none';
+    track.style.transform = px ? `translateX(calc(${-offset * 100}% + ${px}px))` : `translateX(${-offset * 100}%)`;
+  };
+  /** Moves at once, then lets the next change animate from there. */
+  const jump = (offset: number) => {
+    place(offset, false);
+    void track?.offsetWidth; // the browser takes the jump before the transition starts
+  };
+
+  const finishLoop = () => {
+    clearTimeout(settleTimer);
+    const f = settle;
+    settle = null;
+    f?.();
+  };
+
+  // Only the shown slide takes part: its controls are the only ones reached by Tab and screen readers.
+  const markShown = () =>
+    slides.forEach((el, i) => (el.inert = i !== current));
+
+  function go(index: number, loop: 0 | 1 | -1 = 0): void {
+    if (!track || count === 0) return;
+    finishLoop();
+    const from = current;
+    current = index;
+    markShown();
+    drawDots();
+    if (loop === 1 && from === count - 1 && index === 0 && count > 1) {
+      // the first slide is shown after the last one, then the row is put back in order
+      slides[0].style.order = '1';
+      jump(count - 2);
+      place(count - 1, true);
+      settle = () => {
+        slides[0].style.order = '';
+        place(0, false);
+      };
+    } else if (loop === -1 && from === 0 && index === count - 1 && count > 1) {
+      slides[count - 1].style.order = '-1';
+      jump(1);
+      place(0, true);
+      settle = () => {
+        slides[count - 1].style.order = '';
+        place(count - 1, false);
+      };
+    } else place(index, true);
+    if (settle) settleTimer = setTimeout(finishLoop, ms + 50);
+  }
+
+  const schedule = () => {
+    clearTimeout(timer);
+    if (destroyed || count < 2) return;
+    timer = setTimeout(() => {
+      go((current + 1) % count, 1);
+      schedule();
+    }, o.autoplayMs ?? AUTOPLAY_MS);
+  };
+
+  function drawDots(): void {
     if (!o.dots) return;
+    // One Tab stop for the row of dots: the arrow keys move between them.
     render(
-      html`${Array.from(
-        { length: count },
+      html`${slides.map(
         (_, i) =>
           html`<button
             type="button"
             class="dot"
             aria-label=${`第${i + 1}张`}
             aria-current=${i === current ? 'true' : 'false'}
+            tabindex=${i === current ? '0' : '-1'}
+            style="width:1.5rem;min-width:1.5rem;height:1.5rem;padding:0;border:0;background:none;display:inline-flex;align-items:center;justify-content:center"
             @click=${() => api.show(i)}
-          ></button>`,
+            @keydown=${onDotKey}
+          >
+            <span
+              aria-hidden="true"
+              style="display:block;height:0.5rem;border-radius:0.25rem;background:#fff;width:${i === current
+                ? '1.25rem'
+                : '0.5rem'};opacity:${i === current ? '1' : '0.65'};transition:width 0.3s"
+            ></span>
+          </button>`,
       )}`,
       o.dots,
     );
+  }
+
+  function onDotKey(e: KeyboardEvent): void {
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (!step || count < 2) return;
+    e.preventDefault();
+    api.show((current + step + count) % count);
+    o.dots?.querySelector<HTMLElement>('[aria-current="true"]')?.focus();
+  }
+
+  // Swipes: the row follows the finger and settles on the next or previous slide.
+  let startX: number | null = null;
+  let dragged = 0;
+  const onDown = (e: PointerEvent) => {
+    if (count < 2 || e.button !== 0) return;
+    startX = e.clientX;
+    dragged = 0;
+  };
+  const onMove = (e: PointerEvent) => {
+    if (startX === null) return;
+    dragged = e.clientX - startX;
+    if (Math.abs(dragged) > 8) {
+      finishLoop();
+      clearTimeout(timer);
+      place(current, false, dragged);
+    }
+  };
+  const onUp = () => {
+    if (startX === null) return;
+    startX = null;
+    if (dragged <= -SWIPE_PX) go((current + 1) % count, 1);
+    else if (dragged >= SWIPE_PX) go((current - 1 + count) % count, -1);
+    else if (dragged !== 0) place(current, true);
+    schedule();
+  };
+  // a swipe is no tap on the slide it started on
+  const onClick = (e: Event) => {
+    if (Math.abs(dragged) > 8) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+    dragged = 0;
+  };
+  const onEnd = (e: Event) => {
+    if (e.target === track) finishLoop();
   };
 
-  if (container && count > 0) {
-    try {
-      embla = EmblaCarousel(
-        viewport,
-        {
-          loop: count > 1,
-          align: 'center',
-          duration: Math.max(20, Math.round((o.slideMs ?? SLIDE_MS) / 16)),
-          containScroll: false,
-          skipSnaps: false,
-        },
-        [
-          Autoplay({
-            delay: o.autoplayMs ?? AUTOPLAY_MS,
-            stopOnInteraction: false,
-            stopOnFocusIn: false,
-            stopOnMouseEnter: false,
-          }),
-        ],
-      );
-      embla.on('select', (api) => {
-        current = api.selectedScrollSnap();
-        drawDots();
-      });
-    } catch {
-      // without layout (a hidden view, a DOM without sizes) the slides stay as a static row
-      embla = null;
-    }
+  if (track && count > 0) {
+    track.style.willChange = 'transform';
+    place(0, false);
+    markShown();
+    viewport.addEventListener('pointerdown', onDown);
+    viewport.addEventListener('pointermove', onMove);
+    viewport.addEventListener('pointerup', onUp);
+    viewport.addEventListener('pointercancel', onUp);
+    viewport.addEventListener('click', onClick, true);
+    track.addEventListener('transitionend', onEnd);
   }
   drawDots();
+  schedule();
 
   const api: Carousel = {
     selected: () => current,
     slideCount: () => count,
     show(index) {
       if (destroyed || index < 0 || index >= count) return;
-      if (embla) {
-        embla.scrollTo(index);
-        embla.plugins().autoplay?.reset();
-      } else {
-        current = index;
-        drawDots();
-      }
+      go(index);
+      schedule();
     },
     destroy() {
       if (destroyed) return;
       destroyed = true;
-      embla?.destroy();
-      embla = null;
+      clearTimeout(timer);
+      clearTimeout(settleTimer);
+      settle = null;
+      viewport.removeEventListener('pointerdown', onDown);
+      viewport.removeEventListener('pointermove', onMove);
+      viewport.removeEventListener('pointerup', onUp);
+      viewport.removeEventListener('pointercancel', onUp);
+      viewport.removeEventListener('click', onClick, true);
+      track?.removeEventListener('transitionend', onEnd);
       if (o.dots) render(html``, o.dots);
     },
     get destroyed() {
