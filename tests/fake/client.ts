@@ -6,7 +6,11 @@ import { resetState } from '../../client/src/core/state.ts';
 import { resetDialogs } from '../../client/src/platform/dialogs.ts';
 import { guard } from '../../client/src/core/paged.ts';
 import { onHandlerError } from '../../client/src/core/request.ts';
+import { loadPurifier } from '../../client/src/platform/render.ts';
 import { installFake, type TwinPlatform } from './transport.ts';
+
+// Formatted texts render at once in unit tests, as they do once the client has shown its first one.
+await loadPurifier();
 
 export const ORIGIN = 'http://platform.test';
 export const CONTENT = 'http://content.test';

@@ -145,3 +145,65 @@ export function createRegionPicker(regions: Regions, o: RegionPickerOptions): Pi
 export function joinRegion(values: string[]): string {
   return values.filter((v, i) => i < 2 || v !== '').join('-');
 }
+
+/**
+ * A region picker built before the regions data is there: its columns fill when it is first opened,
+ * so that the data never travels with the start-up code.
+ */
+export function createRegionPickerOnDemand(o: RegionPickerOptions): Picker {
+  let rules: ReturnType<typeof regionRules> | null = null;
+  const keep = () => {
+    if (o.keep && rules) Object.assign(o.keep, rules.state.columns);
+  };
+  let data: Regions | null = null;
+  const start = (regions: Regions, picker: Picker) => {
+    data = regions;
+    rules = regionRules(regions, o);
+    const c = rules.state.columns;
+    const v = rules.initialValue;
+    picker.setColumn(0, c.province, v?.[0]);
+    picker.setColumn(1, c.city, v?.[1]);
+    picker.setColumn(2, c.area, v?.[2]);
+    keep();
+  };
+  const fill = (picker: Picker) => {
+    if (rules) return;
+    loadRegions().then(
+      (regions) => {
+        if (!rules) start(regions, picker);
+      },
+      () => {}, // without the data the sheet stays empty; the next opening tries again
+    );
+  };
+  return createPicker({
+    label: o.label ?? '选择地区',
+    field: o.field,
+    format: o.format,
+    columns: [
+      { values: [], align: 'left', label: '省份' },
+      { values: [], label: '城市' },
+      { values: [], label: '区县' },
+    ],
+    onOpen: (picker) => {
+      fill(picker);
+      o.onOpen?.(picker);
+    },
+    onClose: o.onClose,
+    onCancel(picker) {
+      if (!rules || !data) return;
+      const [province, city, area] = picker.columns();
+      // dismissed on the opening that brought the data: back to the columns it started with
+      if (province.length === 0) return start(data, picker);
+      Object.assign(rules.state.columns, { province, city, area });
+      rules.state.remembered = picker.values()[0] ?? rules.state.remembered;
+      keep();
+    },
+    onChange(col, value, picker) {
+      if (!rules) return;
+      const replaced = rules.change(col, value);
+      if (replaced.city) picker.setColumn(1, replaced.city);
+      if (replaced.area) picker.setColumn(2, replaced.area);
+      keep();
+    },
+  });
+}

@@ -6,6 +6,7 @@ import { HOME, backKey, goBackIn, openPath, topOf } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
 import { PRIVACY_KEY } from '../core/keys.ts';
 import { qov } from '../qov.ts';
+import { loadRegions } from '../core/regions.ts';
 import { Home, createLocationPicker, homeLocationPicker, lookupCity, parseCityLookup } from './home.ts';
 import { HOME_PATHS as P } from '../../../tests/fake/home-paths.ts';
 
@@ -385,6 +386,7 @@ describe('the head picture and the location picker', () => {
     await startHome();
     await createLocationPicker();
     field().click();
+    await loadRegions();
     expect(dialogTexts()).toEqual(['是否立即登录？']);
     clickDialog('取消');
     pick('城市', '深圳市');
@@ -413,6 +415,7 @@ describe('the head picture and the location picker', () => {
     await startHome();
     await createLocationPicker();
     field().click();
+    await loadRegions();
     expect(dialogTexts()).toEqual([]);
     pick('省份', '湖南省');
     pick('城市', '株洲市');
@@ -441,6 +444,7 @@ describe('the head picture and the location picker', () => {
     await createLocationPicker();
     const [before, region] = [field().value, globalData.region];
     field().click();
+    await loadRegions();
     pick('省份', '湖南省');
     pick('城市', '株洲市');
     expect(field().value).toBe('株洲市');
@@ -455,13 +459,18 @@ describe('the head picture and the location picker', () => {
     expect([globalData.region, topOf(HOME)?.path]).toEqual([before, '/region/']);
   });
 
-  it('a tap before the regions data arrived opens the picker once it is there', async () => {
+  it('opens at once, before the regions data is there, and fills its columns when it comes', async () => {
     globalData.token = 't';
     await startHome();
-    const ready = createLocationPicker();
+    void createLocationPicker();
     field().click();
-    await ready;
+    const options = (col: string) =>
+      [...document.querySelectorAll(`[role="listbox"][aria-label="${col}"] [role="option"]`)].map((o) =>
+        o.textContent?.trim(),
+      );
     expect(document.querySelector('[role="listbox"][aria-label="省份"]')).not.toBeNull();
+    await loadRegions();
+    expect([options('省份')[0], options('城市')[0], field().value]).toEqual(['广东省', '广州市', '广州市']);
   });
 });
 

@@ -9,7 +9,7 @@ import { settings } from '../core/settings.ts';
 import { applyHeadImage, globalData, isLoggedIn } from '../core/state.ts';
 import { PRIVACY_KEY } from '../core/keys.ts';
 import { PRIVACY_STATEMENT } from '../accounts/privacy.ts';
-import { START_CITY, createRegionPicker, loadRegions } from '../core/regions.ts';
+import { START_CITY, createRegionPickerOnDemand } from '../core/regions.ts';
 import { localGet, localSet } from '../platform/store.ts';
 import { confirm } from '../platform/dialogs.ts';
 import { createCarousel, type Carousel } from '../platform/carousel.ts';
@@ -260,42 +260,28 @@ export function lookupCity(): Promise<void> {
 
 let locationPicker: Picker | null = null;
 
-/** Startup step 10: the location picker, built once the regions data has arrived. */
+/** Startup step 10: the location picker, built now; its columns fill on its first opening. */
 export function createLocationPicker(): Promise<void> {
   const field = screen?.el.querySelector<HTMLInputElement>('input.location-field');
   if (!field) return Promise.resolve();
   locationPicker?.destroy();
-  locationPicker = null;
-  let wanted = false;
-  // A tap before the data arrived opens the picker as soon as it is there.
-  const early = () => {
-    if (!locationPicker) wanted = true;
-  };
-  field.addEventListener('click', early);
-  return loadRegions().then(
-    (regions) => {
-      const picker = createRegionPicker(regions, {
-        field,
-        label: '选择城市',
-        format: (v) => v[1] ?? '',
-        onOpen: (p) => {
-          if (!isLoggedIn()) homeGate(() => p.close());
-        },
-        onClose: (values) => {
-          if (!isLoggedIn()) return;
-          const city = values[1] ?? '';
-          globalData.region = city;
-          const region = qov.Region as { region?: string } | undefined;
-          if (region) region.region = city;
-          openPath(HOME, '/region/');
-        },
-      });
-      locationPicker = picker;
-      field.removeEventListener('click', early);
-      if (wanted) picker.open();
+  locationPicker = createRegionPickerOnDemand({
+    field,
+    label: '选择城市',
+    format: (v) => v[1] ?? '',
+    onOpen: (p) => {
+      if (!isLoggedIn()) homeGate(() => p.close());
     },
-    () => field.removeEventListener('click', early),
-  );
+    onClose: (values) => {
+      if (!isLoggedIn()) return;
+      const city = values[1] ?? '';
+      globalData.region = city;
+      const region = qov.Region as { region?: string } | undefined;
+      if (region) region.region = city;
+      openPath(HOME, '/region/');
+    },
+  });
+  return Promise.resolve();
 }
 
 /** The location picker (tests and the screens that reuse it). */

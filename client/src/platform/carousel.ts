@@ -66,8 +66,7 @@ export function createCarousel(viewport: HTMLElement, o: CarouselOptions = {}): 
   };
 
   // Only the shown slide takes part: its controls are the only ones reached by Tab and screen readers.
-  const markShown = () =>
-    slides.forEach((el, i) => (el.inert = i !== current));
+  const markShown = () => slides.forEach((el, i) => (el.inert = i !== current));
 
   function go(index: number, loop: 0 | 1 | -1 = 0): void {
     if (!track || count === 0) return;
@@ -124,9 +123,9 @@ export function createCarousel(viewport: HTMLElement, o: CarouselOptions = {}): 
           >
             <span
               aria-hidden="true"
-              style="display:block;height:0.5rem;border-radius:0.25rem;background:#fff;width:${i === current
-                ? '1.25rem'
-                : '0.5rem'};opacity:${i === current ? '1' : '0.65'};transition:width 0.3s"
+              style="display:block;height:0.5rem;border-radius:0.25rem;background:#fff;width:${
+                i === current ? '1.25rem' : '0.5rem'
+              };opacity:${i === current ? '1' : '0.65'};transition:width 0.3s"
             ></span>
           </button>`,
       )}`,

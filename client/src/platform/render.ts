@@ -5,7 +5,8 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
 import { keyed } from 'lit-html/directives/keyed.js';
-import DOMPurify from 'dompurify';
+import { until } from 'lit-html/directives/until.js';
+import type { DOMPurify as Purifier } from 'dompurify';
 
 export { html, nothing, render, repeat, ifDefined, live, keyed };
 export type { TemplateResult };
@@ -29,12 +30,32 @@ const PURIFY = {
   ALLOW_DATA_ATTR: false,
 };
 
-/** Sanitised HTML of a formatted text (book pages, articles, the privacy statement). */
-export function sanitize(text: string): string {
-  return DOMPurify.sanitize(text, PURIFY) as unknown as string;
+// The sanitiser loads with the first formatted text: the home screen shows none.
+let purifier: Purifier | null = null;
+let purifierLoading: Promise<Purifier> | null = null;
+
+export function loadPurifier(): Promise<Purifier> {
+  if (purifier) return Promise.resolve(purifier);
+  purifierLoading ??= import('dompurify').then(
+    (m) => (purifier = m.default),
+    (e: unknown) => {
+      purifierLoading = null;
+      throw e;
+    },
+  );
+  return purifierLoading;
 }
 
 /** A formatted text for a template: formatting survives; scripts, handlers and frames do not. */
 export function formatted(text: string | null | undefined) {
-  return unsafeHTML(sanitize(text ?? ''));
+  const t = text ?? '';
+  if (purifier) return unsafeHTML(purifier.sanitize(t, PURIFY) as unknown as string);
+  // nothing shows until the text is clean; a sanitiser that cannot load shows nothing
+  return until(
+    loadPurifier().then(
+      (p) => unsafeHTML(p.sanitize(t, PURIFY) as unknown as string),
+      () => nothing,
+    ),
+    nothing,
+  );
 }
