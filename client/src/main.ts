@@ -9,6 +9,14 @@ import { lookupCity, createLocationPicker } from './home/home.ts';
 import { startReminder } from './home/reminder.ts';
 import { registerBookTab } from './ebooks/book.ts';
 import { registerPersonalTab } from './accounts/personal-tab.ts';
+import { loadPurifier } from './platform/render.ts';
+
+/** Work that must not delay the first screen: after its paint, when the page is idle. */
+function afterFirstPaint(work: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : work()), 0),
+  );
+}
 
 async function start(): Promise<void> {
   await loadSettings();
@@ -35,6 +43,8 @@ async function start(): Promise<void> {
   // 11. every other screen registered itself with the route table; the background roots load now
   openRoot(BOOK, '/book/');
   openRoot(PERSONAL, '/view_personal/');
+  // the sanitiser of formatted texts is ready before a screen showing one is reached
+  afterFirstPaint(() => void loadPurifier().catch(() => {}));
 }
 
 void start();
