@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
+import { constants } from 'node:zlib';
 import { fail, type AppContext, type ServerModule } from './context.ts';
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -43,6 +45,14 @@ export async function buildApi(
 ): Promise<FastifyInstance> {
   // Logs carry no query strings or bodies: tokens and passwords travel there.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Text goes out compressed as the request allows (brotli, else gzip); anything else is sent as it is.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^(?:text\/(?:html|css|javascript)|application\/(?:javascript|json)|image\/svg\+xml)(?:;|$)/,
+    // Replies are made per request: a middle brotli level is nearly as small at a fraction of the time.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   // The client sends forms, multipart uploads and queries only: any other body is a rejected parameter.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: (body) => parseForm(body) });

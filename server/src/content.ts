@@ -2,11 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { ServerSettings } from './context.ts';
 import { pictureSizeOf } from './picture-sizes.ts';
-import { PICTURE_MIME, SEED_KINDS, pictureFormat, scalePicture, seedPicture } from './pictures.ts';
+import { PICTURE_MIME, SEED_KINDS, convertPicture, pictureFormat, scalePicture, seedPicture } from './pictures.ts';
 
 /** The folder the content server serves: everything it reads or writes stays inside it. */
 export function contentRoot(settings: Pick<ServerSettings, 'dataDir'>): string {
@@ -66,20 +66,27 @@ function isUtf8(b: Buffer): boolean {
   }
 }
 
-async function fileSize(file: string): Promise<number | null> {
-  try {
-    const s = await stat(file);
-    return s.isFile() ? s.size : null;
-  } catch {
-    return null;
-  }
-}
-
 async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
   const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   await writeFile(tmp, bytes);
   await rename(tmp, file);
+}
+
+/**
+ * The modern picture format a request's Accept header names with a weight above zero (WebP first:
+ * it is made far quicker), or null. Wildcards do not count: a client that lists neither gets the original.
+ */
+export function modernFormat(accept: unknown): 'webp' | 'avif' | null {
+  if (typeof accept !== 'string' || accept.length > 2000) return null;
+  const taken = new Set<string>();
+  for (const part of accept.split(',')) {
+    const [range, ...params] = part.split(';').map((x) => x.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (Number.isFinite(weight) && weight > 0 && weight <= 1) taken.add(range);
+  }
+  return taken.has('image/webp') ? 'webp' : taken.has('image/avif') ? 'avif' : null;
 }
 
 /** The folder of the scaled copies, beside the content folder and never served by path. */
@@ -194,13 +201,13 @@ export async function buildContentServer(
   };
 
   /** The real file a path names, when it is a plain file that stays inside the folder (links included). */
-  async function realFile(rel: string): Promise<{ file: string; size: number } | null> {
+  async function realFile(rel: string): Promise<{ file: string; size: number; mtime: number } | null> {
     const file = inside(rel);
     if (!file) return null;
     const real = await realpath(file).catch(() => null);
     if (!real || !real.startsWith(realRoot + sep)) return null;
-    const size = await fileSize(real);
-    return size === null ? null : { file: real, size };
+    const s = await stat(real).catch(() => null);
+    return s?.isFile() ? { file: real, size: s.size, mtime: s.mtimeMs } : null;
   }
 
   /** An original: a file of the folder, or a seeded picture that is drawn (and kept) on first request. */
@@ -252,14 +259,48 @@ export async function buildContentServer(
     });
   }
 
-  function sendBytes(reply: FastifyReply, bytes: Buffer) {
-    if (bytes.length < TYPE_CHECK_BYTES) return notFound(reply);
-    reply.header('content-type', sniffType(bytes.subarray(0, 512))).header('x-content-type-options', 'nosniff');
-    reply.header('cache-control', 'public, max-age=3600');
+  /** A WebP (or AVIF) copy of a PNG or JPEG picture, kept with the scaled copies; null when it cannot be made. */
+  async function modern(key: string, bytes: Buffer, to: 'webp' | 'avif'): Promise<Buffer | null> {
+    const file = scaledCacheFile(settings, `${key}#${to}`);
+    const kept = await cache.get(file);
+    if (kept) return kept;
+    return once(`${key}#${to}`, async () => {
+      const copy = await convertPicture(bytes, to);
+      if (copy) await cache.put(file, copy);
+      return copy;
+    });
+  }
+
+  /** Cache headers; true when the request's copy is still current (answered with 304). */
+  function validators(req: FastifyRequest, reply: FastifyReply, type: string, etag: string): boolean {
+    const picture = type.startsWith('image/');
+    // Pictures keep their address for life (a new upload gets a new name); files may be replaced.
+    reply.header('cache-control', picture ? 'public, max-age=2592000' : 'public, max-age=3600');
+    if (picture) reply.header('vary', 'Accept');
+    reply.header('etag', etag);
+    const asked = req.headers['if-none-match'];
+    return typeof asked === 'string' && asked.split(',').some((t) => t.trim() === etag || t.trim() === '*');
+  }
+
+  async function sendBytes(req: FastifyRequest, reply: FastifyReply, key: string, original: Buffer) {
+    if (original.length < TYPE_CHECK_BYTES) return notFound(reply);
+    const to =
+      pictureFormat(original) === 'png' || pictureFormat(original) === 'jpeg' ? modernFormat(req.headers.accept) : null;
+    const bytes = (to && (await modern(key, original, to))) || original;
+    const type = sniffType(bytes.subarray(0, 512));
+    reply.header('content-type', type).header('x-content-type-options', 'nosniff');
+    const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+    if (validators(req, reply, type, etag)) return reply.status(304).send();
     return reply.send(bytes);
   }
 
-  async function send(reply: FastifyReply, file: string, size: number, range: string | undefined) {
+  async function send(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    rel: string,
+    found: { file: string; size: number; mtime: number },
+  ) {
+    const { file, size } = found;
     const head = Buffer.alloc(Math.min(512, size));
     let read = 0;
     try {
@@ -273,10 +314,19 @@ export async function buildContentServer(
       return notFound(reply);
     }
     if (read < TYPE_CHECK_BYTES) return notFound(reply);
-    reply.header('content-type', sniffType(head.subarray(0, read)));
+    const range = req.headers.range;
+    const format = pictureFormat(head.subarray(0, read));
+    // A whole picture may go out in a modern format; byte ranges always name the original's bytes.
+    if (!range && (format === 'png' || format === 'jpeg') && modernFormat(req.headers.accept)) {
+      const bytes = await readFile(file).catch(() => null);
+      if (bytes) return sendBytes(req, reply, rel, bytes);
+    }
+    const type = sniffType(head.subarray(0, read));
+    reply.header('content-type', type);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('accept-ranges', 'bytes');
-    reply.header('cache-control', 'public, max-age=3600');
+    if (validators(req, reply, type, `"${size.toString(36)}-${Math.floor(found.mtime).toString(36)}"`) && !range)
+      return reply.status(304).send();
     const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
     if (m && (m[1] !== '' || m[2] !== '')) {
       let start = m[1] === '' ? size - Number(m[2]) : Number(m[1]);
@@ -304,12 +354,12 @@ export async function buildContentServer(
     const m = SCALED.exec(rel);
     if (m) {
       const bytes = await scaled(rel, m);
-      return bytes ? sendBytes(reply, bytes) : notFound(reply);
+      return bytes ? sendBytes(req, reply, rel, bytes) : notFound(reply);
     }
     const found = await realFile(rel);
-    if (found) return send(reply, found.file, found.size, req.headers.range);
+    if (found) return send(req, reply, rel, found);
     const bytes = await original(rel);
-    return bytes ? sendBytes(reply, bytes) : notFound(reply);
+    return bytes ? sendBytes(req, reply, rel, bytes) : notFound(reply);
   });
   return app;
 }

@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +10,23 @@ import { startPlatform, type Platform } from './platform.ts';
 import { loadSettings } from './settings.ts';
 
 const tmp = (prefix: string) => mkdtempSync(join(tmpdir(), prefix));
+
+/** A GET as it goes over the wire: no decompression, headers as sent. */
+function rawGet(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+const ASSET_JS = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{ id: ${i}, title: '第${i}本书' }`).join(', ')}];\n`;
 
 /** The client's own reading of the city lookup: between the first two "=", first ";" removed. */
 function readCityLookup(text: string): { cname: string } {
@@ -52,6 +71,8 @@ describe('running platform', () => {
     const clientDir = tmp('client-test-');
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>阅读</title><p>client-index</p>');
     writeFileSync(join(clientDir, 'settings.json'), '{"domainUrl":"http://elsewhere.invalid"}');
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'assets', 'index-AbC12_xY.js'), ASSET_JS);
     p = await startPlatform({ port: 0, contentPort: 0, dataDir, clientDir, cityLookupCname: '广东省深圳市' });
   }, 30_000);
   afterAll(async () => {
@@ -135,6 +156,82 @@ describe('running platform', () => {
     expect(res.headers.get('content-type')).toContain('text/html');
     const ancestors = /frame-ancestors ([^;]+)/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
     expect(ancestors?.trim()).toBe(who === 'client' ? new URL(p.settings.clientOrigin).origin : who);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0.5, br;q=1', 'br'],
+    [undefined, undefined],
+    ['identity', undefined],
+    ['x-unknown', undefined],
+    ['br;q=abc, ;;;, =', undefined],
+    ['gzip;q=0', undefined],
+  ])(
+    'sends a hashed script asked with Accept-Encoding %s encoded as %s, with a year-long immutable cache',
+    async (asked, sent) => {
+      const res = await rawGet(
+        p.settings.domainUrl + '/assets/index-AbC12_xY.js',
+        asked ? { 'accept-encoding': asked } : {},
+      );
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(sent);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const body = sent === 'br' ? brotliDecompressSync(res.body) : sent === 'gzip' ? gunzipSync(res.body) : res.body;
+      expect(body.toString()).toBe(ASSET_JS);
+      if (sent) expect(res.body.length).toBeLessThan(ASSET_JS.length / 3);
+    },
+  );
+
+  it('compresses JSON replies and has the client page and settings revalidated on every load', async () => {
+    const api = await rawGet(
+      `${p.settings.domainUrl}/login/get_school_list?regionText=${encodeURIComponent('广东省-广州市')}`,
+      {
+        'accept-encoding': 'gzip',
+      },
+    );
+    expect(api.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(api.body).toString()).rows.length).toBeGreaterThan(50);
+    for (const path of ['/', '/index.html', '/settings.json']) {
+      const res = await rawGet(p.settings.domainUrl + path);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const etag = String(res.headers.etag);
+      expect((await rawGet(p.settings.domainUrl + path, { 'if-none-match': etag })).status).toBe(304);
+    }
+  });
+
+  it('answers one cover address with WebP where the request takes it and with the original otherwise', async () => {
+    const cover = p.ctx.db
+      .prepare("SELECT bookCover FROM ebooks WHERE bookCover LIKE '/upload/seed/cover/%' ORDER BY id LIMIT 1")
+      .pluck()
+      .get() as string;
+    for (const url of [cover, cover.replace(/\.png$/, '_400x440_100.png')]) {
+      const address = p.settings.contentBaseUrl + url;
+      const modern = await rawGet(address, { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' });
+      expect(modern.headers['content-type']).toBe('image/webp');
+      expect(modern.body.toString('latin1', 8, 12)).toBe('WEBP');
+      for (const accept of [undefined, 'image/*,*/*', 'image/webp;q=0', 'image/webp;q=x', ';;,,=', 'text/html']) {
+        const plain = await rawGet(address, accept ? { accept } : {});
+        expect(plain.headers['content-type']).toBe('image/png');
+        expect(plain.headers.vary).toBe('Accept');
+        expect(plain.headers.etag).not.toBe(modern.headers.etag);
+      }
+      expect(modern.headers.vary).toBe('Accept');
+      expect(modern.headers['cache-control']).toBe('public, max-age=2592000');
+      const again = await rawGet(address, { accept: 'image/webp', 'if-none-match': String(modern.headers.etag) });
+      expect(again.status).toBe(304);
+    }
+  });
+
+  it('serves a picture that cannot be converted as it is', async () => {
+    const dir = join(dataDir, 'content', 'odd');
+    mkdirSync(dir, { recursive: true });
+    const broken = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('not really a picture')]);
+    writeFileSync(join(dir, 'broken.png'), broken);
+    const res = await rawGet(p.settings.contentBaseUrl + '/odd/broken.png', { accept: 'image/webp' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.body).toEqual(broken);
   });
 
   it('answers the city lookup in the form the client reads', async () => {

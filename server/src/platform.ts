@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -63,11 +64,24 @@ export async function startPlatform(overrides: Partial<PlatformSettings> & { see
       return payload;
     });
     registerPages(app, settings);
-    app.get('/settings.json', async (_req, reply) =>
-      reply.header('cache-control', 'no-store').send(clientSettings(settings)),
-    );
+    // Asked again on every load, answered "not modified" while the deployment is unchanged.
+    app.get('/settings.json', async (req, reply) => {
+      const body = JSON.stringify(clientSettings(settings));
+      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      reply.header('cache-control', 'no-cache').header('etag', etag).type('application/json; charset=utf-8');
+      return req.headers['if-none-match'] === etag ? reply.status(304).send() : reply.send(body);
+    });
     if (existsSync(join(settings.clientDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: settings.clientDir, index: ['index.html'] });
+      await app.register(fastifyStatic, {
+        root: settings.clientDir,
+        index: ['index.html'],
+        setHeaders: (res, file) => {
+          // Built assets carry a hash of their content in their name: a new build has new names.
+          if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{6,}\.[a-z0-9]+$/.test(file))
+            res.header('cache-control', 'public, max-age=31536000, immutable');
+          else if (/(?:^|[\\/])(?:index\.html|settings\.json)$/.test(file)) res.header('cache-control', 'no-cache');
+        },
+      });
     } else {
       app.get('/', async (_req, reply) =>
         reply
