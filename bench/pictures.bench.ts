@@ -10,9 +10,9 @@ const PARALLEL = 16;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function timed(url: string): Promise<number> {
+async function timed(url: string, init?: RequestInit): Promise<number> {
   const start = performance.now();
-  const res = await fetch(url);
+  const res = await fetch(url, init);
   await res.arrayBuffer();
   if (!res.ok) throw new Error(`${url}: ${res.status}`);
   return performance.now() - start;
@@ -56,12 +56,26 @@ export default async function (): Promise<{ figure: string; value: string; budge
     const idle: number[] = [];
     for (let i = 0; i < 50; i++) idle.push(await timed(api));
 
+    // A login hashes its password in the thread pool that the picture jobs use too.
+    const login = () =>
+      timed(`${domainUrl}/login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'loginName=pupil01&password=read2026',
+      });
+    const idleLogin: number[] = [];
+    for (let i = 0; i < 10; i++) idleLogin.push(await login());
+
     let running = true;
     const scaling = Promise.all(
       Array.from({ length: PARALLEL }, (_, i) => timed(`${contentBaseUrl}/bench/big${i}_1280x440_100.jpg`)),
     ).finally(() => (running = false));
     const busy: number[] = [];
-    while (running) busy.push(await timed(api));
+    const busyLogin: number[] = [];
+    while (running) {
+      busy.push(await timed(api));
+      if (busy.length % 20 === 0) busyLogin.push(await login());
+    }
     const scaleTimes = await scaling;
 
     const idleMs = median(idle);
@@ -85,6 +99,13 @@ export default async function (): Promise<{ figure: string; value: string; budge
         value: `${busyMs.toFixed(2)} (${(busyMs / idleMs).toFixed(1)}× idle)`,
         budget: '≤ 5× idle',
         within: busyMs <= 5 * idleMs,
+      },
+      { figure: 'login, idle (ms, median)', value: median(idleLogin).toFixed(1), budget: 'reference' },
+      {
+        figure: `login while ${PARALLEL} scalings run (ms, median of ${busyLogin.length})`,
+        value: `${median(busyLogin).toFixed(1)} (${(median(busyLogin) / median(idleLogin)).toFixed(1)}× idle)`,
+        budget: '≤ 5× idle',
+        within: median(busyLogin) <= 5 * median(idleLogin),
       },
     ];
   } finally {

@@ -4,6 +4,25 @@ import { seededRandom } from './context.ts';
 // Decoding, scaling and encoding run in the picture library's own threads, never on the event loop.
 sharp.cache({ memory: 64, files: 0, items: 100 });
 
+/**
+ * Picture jobs running at once. Each holds one thread of the pool that file reads and password
+ * hashes share too, so a burst of large pictures must leave threads for those.
+ */
+const PICTURE_JOBS = 2;
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function limited<T>(job: () => Promise<T>): Promise<T> {
+  if (running >= PICTURE_JOBS) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await job();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
 export type PictureFormat = 'png' | 'jpeg' | 'gif' | 'bmp' | 'webp' | 'avif';
 
 /** Seeded picture kinds with the size they are drawn at (the shape of what shows them). */
@@ -72,7 +91,7 @@ const input = (bytes: Buffer, animated = false) =>
 /** Width and height of a picture, or null when it cannot be read (or is too large to). */
 export async function pictureSize(bytes: Buffer): Promise<{ width: number; height: number } | null> {
   try {
-    const m = await input(bytes).metadata();
+    const m = await limited(() => input(bytes).metadata());
     return m.width && m.height ? { width: m.width, height: m.height } : null;
   } catch {
     return null;
@@ -88,7 +107,9 @@ export async function scalePicture(bytes: Buffer, w: number, h: number, quality:
   if (format !== 'png' && format !== 'jpeg') return null;
   try {
     const resized = input(bytes).rotate().resize(w, h, { fit: 'cover' });
-    return await (format === 'jpeg' ? resized.jpeg({ quality, mozjpeg: true }) : resized.png()).toBuffer();
+    return await limited(() =>
+      (format === 'jpeg' ? resized.jpeg({ quality, mozjpeg: true }) : resized.png()).toBuffer(),
+    );
   } catch {
     return null;
   }
@@ -116,15 +137,18 @@ export async function convertPicture(bytes: Buffer, to: 'webp' | 'avif'): Promis
 export async function reencodeUpload(bytes: Buffer): Promise<{ bytes: Buffer; format: 'png' | 'jpeg' | 'gif' } | null> {
   const format = pictureFormat(bytes);
   try {
-    if (format === 'jpeg') return { bytes: await input(bytes).rotate().jpeg({ quality: 90 }).toBuffer(), format };
-    if (format === 'png') return { bytes: await input(bytes).png().toBuffer(), format };
-    if (format === 'gif') return { bytes: await input(bytes, true).gif().toBuffer(), format };
+    if (format === 'jpeg')
+      return { bytes: await limited(() => input(bytes).rotate().jpeg({ quality: 90 }).toBuffer()), format };
+    if (format === 'png') return { bytes: await limited(() => input(bytes).png().toBuffer()), format };
+    if (format === 'gif') return { bytes: await limited(() => input(bytes, true).gif().toBuffer()), format };
     if (format === 'bmp') {
       const raw = decodeBmp(bytes);
       if (!raw) return null;
-      const png = await sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 4 } })
-        .png()
-        .toBuffer();
+      const png = await limited(() =>
+        sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 4 } })
+          .png()
+          .toBuffer(),
+      );
       return { bytes: png, format: 'png' };
     }
   } catch {
@@ -220,7 +244,7 @@ export async function seedPicture(
   quality = 88,
 ): Promise<Buffer> {
   const pic = sharp(Buffer.from(seedSvg(kind, key, size)));
-  return (format === 'jpeg' ? pic.jpeg({ quality }) : pic.png()).toBuffer();
+  return limited(() => (format === 'jpeg' ? pic.jpeg({ quality }) : pic.png()).toBuffer());
 }
 
 const ICONS: Record<string, { colour: string; svg: string }> = {
@@ -253,5 +277,5 @@ export async function drawIcon(name: string): Promise<Buffer | null> {
   const icon = Object.hasOwn(ICONS, name) ? ICONS[name] : undefined;
   if (!icon) return null;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" fill="${icon.colour}">${icon.svg}</svg>`;
-  return sharp(Buffer.from(svg)).png().toBuffer();
+  return limited(() => sharp(Buffer.from(svg)).png().toBuffer());
 }
