@@ -270,3 +270,75 @@ test.describe('keyboard walks', () => {
     await expect(first).toBeFocused();
   });
 });
+
+/**
+ * Texts that do not fully show: a text running out of its own box, or out of a box that clips it below the
+ * nearest scrolling region; fields whose value is wider than the field; texts that did not grow. Visually hidden texts and
+ * carousel slides (paged out of sight on purpose) are left out.
+ */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const shown = [
+      ...document.querySelectorAll<HTMLElement>('[role="tabpanel"]:not([hidden]) > section:not([hidden])'),
+      ...document.querySelectorAll<HTMLElement>('dialog[open]'),
+    ];
+    const inside = (r: DOMRect, box: DOMRect) =>
+      r.left >= box.left - 1 && r.right <= box.right + 1 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+    for (const root of shown) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent?.trim() ?? '';
+        const el = n.parentElement;
+        if (!text || !el || el.closest('.sr-only, .carousel, [aria-hidden="true"]')) continue;
+        if (getComputedStyle(el).visibility === 'hidden') continue;
+        // at 200 % no text keeps a size of its own below the doubled small print
+        if (parseFloat(getComputedStyle(el).fontSize) < 22) cut.push(`${text.slice(0, 12)} stays small`);
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        if (rects.length === 0) continue;
+        let box: Element | null = el;
+        while (box && getComputedStyle(box).display === 'inline') box = box.parentElement;
+        const limits: Element[] = box ? [box] : [];
+        for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+          const cs = getComputedStyle(a);
+          if (cs.clipPath !== 'none') limits.length = 0;
+          if (cs.clipPath !== 'none') break;
+          if (/auto|scroll/.test(cs.overflowX + cs.overflowY)) break;
+          if (/hidden|clip/.test(cs.overflowX + cs.overflowY)) limits.push(a);
+        }
+        for (const l of limits) {
+          const r = l.getBoundingClientRect();
+          if (rects.some((t) => !inside(t, r))) {
+            cut.push(`${text.slice(0, 12)} in ${name(l)}`);
+            break;
+          }
+        }
+      }
+      for (const f of root.querySelectorAll<HTMLInputElement>('input[type="text"], input:not([type])'))
+        if (f.value && f.scrollWidth > f.clientWidth + 1) cut.push(`field ${f.getAttribute('aria-label') ?? f.name}`);
+    }
+    return cut;
+  });
+}
+
+test.describe('at 200 % text', () => {
+  const LARGE: [string, (page: Page) => Promise<void>][] = SCREENS.filter(([name]) =>
+    ['首页', '首页: location picker', '排行榜', '文本阅读', '我的', '护眼设置'].includes(name),
+  );
+  for (const [name, reach] of LARGE) {
+    test(`${name} cuts no text`, async ({ page }) => {
+      test.setTimeout(60_000);
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = '200%';
+        });
+      });
+      await reach(page);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      expect(await cutTexts(page)).toEqual([]);
+    });
+  }
+});

@@ -48,7 +48,6 @@ export interface Picker {
   destroy(): void;
 }
 
-const ROW = 36;
 let serial = 0;
 
 export function createPicker(o: PickerOptions): Picker {
@@ -104,11 +103,13 @@ export function createPicker(o: PickerOptions): Picker {
     centre();
   }
 
-  /** Scrolls every wheel so that its selected entry sits in the band. */
+  /** Scrolls every wheel so that its selected entry sits in the band (rows grow with the text size). */
   function centre(): void {
     host?.querySelectorAll<HTMLElement>('.picker-col').forEach((el, ci) => {
-      const top = selected[ci] * ROW;
-      if (Math.abs(el.scrollTop - top) > 1) el.scrollTop = top;
+      const opt = el.querySelectorAll<HTMLElement>('[role="option"]')[selected[ci]];
+      if (!opt) return;
+      const top = opt.offsetTop + opt.offsetHeight / 2 - el.clientHeight / 2;
+      if (Math.abs(el.scrollTop - top) > 1) el.scrollTop = Math.max(0, top);
     });
   }
 
@@ -139,9 +140,18 @@ export function createPicker(o: PickerOptions): Picker {
     choose(ci, to);
   }
 
+  /** The entry under the middle of the wheel once it stopped. */
   function onWheel(e: Event, ci: number): void {
     const el = e.currentTarget as HTMLElement;
-    choose(ci, Math.round(el.scrollTop / ROW));
+    const middle = el.scrollTop + el.clientHeight / 2;
+    const opts = [...el.querySelectorAll<HTMLElement>('[role="option"]')];
+    let best = selected[ci];
+    let distance = Infinity;
+    opts.forEach((o, i) => {
+      const d = Math.abs(o.offsetTop + o.offsetHeight / 2 - middle);
+      if (d < distance) [best, distance] = [i, d];
+    });
+    choose(ci, best);
   }
 
   /** A tap on the dimmed page around the sheet (the dialog's backdrop) is a dismissal. */
