@@ -2,9 +2,10 @@
 import './styles.css';
 import { loadSettings, settings } from './core/settings.ts';
 import { buildUrls } from './core/endpoints.ts';
-import { BOOK, HOME, PERSONAL, backKey, createTabViews, openRoot } from './core/nav.ts';
+import { BOOK, HOME, PERSONAL, backKey, createTabViews, loadLaterRoutes, openRoot, routesLater } from './core/nav.ts';
 import { restoreState } from './core/state.ts';
-import './screens.ts';
+// The three tab roots and the reminder come with the start page; every other screen right after
+// its first paint (a screen opened before waits for its code).
 import { lookupCity, createLocationPicker } from './home/home.ts';
 import { startReminder } from './home/reminder.ts';
 import { registerBookTab } from './ebooks/book.ts';
@@ -21,7 +22,8 @@ function afterFirstPaint(work: () => void): void {
 async function start(): Promise<void> {
   await loadSettings();
   buildUrls(settings.domainUrl);
-  // 1. the application: every screen file registered its route when imported
+  // 1. the application: the screen files imported registered their routes, the others follow
+  routesLater(() => import('./screens.ts'));
   // 2. the three tab views
   createTabViews(document.getElementById('app') as HTMLElement);
   // 3. restore the state record
@@ -44,7 +46,10 @@ async function start(): Promise<void> {
   openRoot(BOOK, '/book/');
   openRoot(PERSONAL, '/view_personal/');
   // the sanitiser of formatted texts is ready before a screen showing one is reached
-  afterFirstPaint(() => void loadPurifier().catch(() => {}));
+  afterFirstPaint(() => {
+    void loadLaterRoutes();
+    void loadPurifier().catch(() => {});
+  });
 }
 
 void start();

@@ -74,7 +74,46 @@ export const NOT_FOUND: RouteDef = {
 
 /** The route for a path, read top to bottom; the catch-all comes last. */
 export function matchRoute(path: string): RouteDef {
-  return routes.find((r) => r.path === path)?.def ?? NOT_FOUND;
+  return routes.find((r) => r.path === path)?.def ?? (later ? PENDING : NOT_FOUND);
+}
+
+// Screens whose code arrives after the first screen: a path opened before it came shows a blank
+// screen that becomes its own once the code is there.
+const PENDING: RouteDef = { title: '' };
+let later: { load: () => Promise<unknown>; loading: Promise<unknown> | null } | null = null;
+
+/** Registers the loader of the routes that come later (the start-up sequence does). */
+export function routesLater(load: () => Promise<unknown>): void {
+  later = { load, loading: null };
+}
+
+/** Loads the later routes once; a failed load is tried again by the next call. */
+export function loadLaterRoutes(): Promise<void> {
+  const l = later;
+  if (!l) return Promise.resolve();
+  l.loading ??= l.load().then(
+    () => {
+      if (later === l) later = null;
+    },
+    () => {
+      l.loading = null;
+    },
+  );
+  return l.loading.then(() => {});
+}
+
+/** A blank screen gets its route, title, header and body, and is entered if it is still open. */
+function upgrade(s: Screen): void {
+  void loadLaterRoutes().then(() => {
+    if (s.gone || s.route !== PENDING) return;
+    const def = matchRoute(s.path);
+    if (def === PENDING) return;
+    s.route = def;
+    s.setTitle(def.title);
+    if (def.headerExtra) render(def.headerExtra(s), s.el.querySelector('.header-extra') as HTMLElement);
+    if (def.frame) render(def.frame(s), s.body);
+    enter(s, false);
+  });
 }
 
 function parsePath(full: string): { path: string; params: Record<string, string> } {
@@ -93,7 +132,7 @@ function makeScreen(viewId: ViewId, full: string, isRoot: boolean): Screen {
   const frame = views.screenElement({
     title: def.title,
     back: isRoot || def.root ? null : () => goBackIn(screen.viewId),
-    onScrollEnd: def.scrollEnd ? () => def.scrollEnd!(screen) : undefined,
+    onScrollEnd: def.scrollEnd || def === PENDING ? () => screen.route.scrollEnd?.(screen) : undefined,
   });
   if (def.root) frame.el.classList.add('root-screen');
   screen = {
@@ -154,7 +193,8 @@ export function openPath(viewId: ViewId, full: string): Screen {
   const s = makeScreen(viewId, full, views.stackOf(view).length === 0);
   if (below) below.route.leaving?.(below);
   views.pushScreen(view, s.el);
-  enter(s, false);
+  if (s.route === PENDING) upgrade(s);
+  else enter(s, false);
   return s;
 }
 
