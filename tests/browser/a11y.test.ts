@@ -342,3 +342,24 @@ test.describe('at 200 % text', () => {
     });
   }
 });
+
+test('at 200 % text the wheel picks the province under its band and keeps long names whole', async ({ page }) => {
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+  );
+  await start(page, { login: true });
+  await view(page, 'home').getByRole('textbox', { name: '所在城市' }).click();
+  const provinces = page.getByRole('dialog', { name: '选择城市' }).getByRole('listbox', { name: '省份' });
+  await provinces.hover();
+  await page.mouse.wheel(0, 900);
+  const band = await page.locator('.picker-band').boundingBox();
+  const middle = band!.y + band!.height / 2;
+  await expect
+    .poll(async () => {
+      const box = await provinces.getByRole('option', { selected: true }).boundingBox();
+      return box !== null && box.y <= middle && middle <= box.y + box.height;
+    })
+    .toBe(true);
+  await expect(provinces.getByRole('option', { selected: true })).not.toHaveText('广东省');
+  expect(await cutTexts(page)).toEqual([]);
+});
