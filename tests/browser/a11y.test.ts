@@ -363,3 +363,31 @@ test('at 200 % text the wheel picks the province under its band and keeps long n
   await expect(provinces.getByRole('option', { selected: true })).not.toHaveText('广东省');
   expect(await cutTexts(page)).toEqual([]);
 });
+
+test('every control met by Tab on the login screen and the home screen shows a focus ring', async ({ page }) => {
+  await start(page, {});
+  const unringed = async (n: number) => {
+    const missing: string[] = [];
+    for (let i = 0; i < n; i++) {
+      await page.keyboard.press('Tab');
+      const seen = await page.evaluate(() => {
+        const a = document.activeElement as HTMLElement | null;
+        if (!a || a === document.body) return null;
+        const ringed = (el: Element) => {
+          const cs = getComputedStyle(el);
+          return cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 2;
+        };
+        let ok = ringed(a);
+        for (let p = a.parentElement; !ok && p; p = p.parentElement) ok = p.matches(':focus-within') && ringed(p);
+        return ok ? '' : (a.getAttribute('aria-label') ?? a.textContent?.trim().slice(0, 10) ?? a.tagName);
+      });
+      if (seen) missing.push(seen);
+    }
+    return missing;
+  };
+  expect(await unringed(14)).toEqual([]);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await expect(title(page, '登录')).toBeFocused();
+  expect(await unringed(8)).toEqual([]);
+});
