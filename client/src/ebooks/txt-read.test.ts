@@ -90,8 +90,12 @@ describe('text reader', () => {
     const entries = [...s.el.querySelectorAll('.txt-catalog-entry')];
     expect(entries.map((e) => e.getAttribute('aria-current'))).toEqual([null, 'true', null, null]);
     expect(entries.map((e) => (e.textContent ?? '').replace(/[^\u00a0]/g, '').length)).toEqual([0, 4, 8, 12]);
+    // the open catalog has the focus on the page's entry and the covered page takes none
+    const bar = s.el.querySelector<HTMLElement>('.txt-bar')!;
+    expect([document.activeElement, bar.inert]).toEqual([entries[1], true]);
     button(s.el, '关闭').click();
     expect([overlay.hidden, saved()]).toEqual([true, []]);
+    expect([document.activeElement, bar.inert]).toEqual([button(s.el, '目录'), false]);
     button(s.el, '目录').click();
     (entries[2] as HTMLButtonElement).click();
     button(s.el, '目录').click();
