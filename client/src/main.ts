@@ -2,6 +2,8 @@
 import './styles.css';
 import { loadSettings, settings } from './core/settings.ts';
 import { buildUrls } from './core/endpoints.ts';
+import { pictureFallback } from './core/images.ts';
+import { installPictureFallbacks, preconnect } from './platform/pictures.ts';
 import { BOOK, HOME, PERSONAL, backKey, createTabViews, loadLaterRoutes, openRoot, routesLater } from './core/nav.ts';
 import { restoreState } from './core/state.ts';
 // The three tab roots and the reminder come with the start page; every other screen right after
@@ -22,6 +24,9 @@ function afterFirstPaint(work: () => void): void {
 async function start(): Promise<void> {
   await loadSettings();
   buildUrls(settings.domainUrl);
+  // the first pictures and requests find their connections open; a failing picture shows its default
+  preconnect(document, [settings.contentBaseUrl, settings.paperCoverBaseUrl], [settings.domainUrl]);
+  installPictureFallbacks(document, pictureFallback);
   // 1. the application: the screen files imported registered their routes, the others follow
   routesLater(() => import('./screens.ts'));
   // 2. the three tab views

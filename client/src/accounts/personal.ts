@@ -3,7 +3,7 @@
 import { HOME, PERSONAL, currentViewId, goBackIn, hideToolbar, openPath, openScreens, route } from '../core/nav.ts';
 import type { Screen, ViewId } from '../core/nav.ts';
 import { postForm, succeeded, type Envelope } from '../core/request.ts';
-import { applyHeadImage, globalData, logout } from '../core/state.ts';
+import { DEFAULT_HEAD, applyHeadImage, globalData, logout } from '../core/state.ts';
 import { uploadPicture } from '../core/upload.ts';
 import { alert } from '../platform/dialogs.ts';
 import { chooseFile, type ChosenFile } from '../platform/files.ts';
@@ -65,7 +65,7 @@ layout(
   (d: MenuData) =>
     html`<div class="pm-card">
         <button type="button" class="pm-avatar" aria-label="更换头像" @click=${() => Personal.chooseHead(d.field)}>
-          <img class="pm-head" src=${d.headImg} alt="头像" />
+          <img class="pm-head" src=${d.headImg} alt="头像" data-fallback=${DEFAULT_HEAD} />
           <span class="pm-cam" aria-hidden="true">＋</span>
         </button>
         <p class="pm-name">${d.loginName}</p>

@@ -1,7 +1,7 @@
 // Layouts of the home screen, one per region.
 import { layout } from '../qov.ts';
 import { html, ifDefined, nothing, type TemplateResult } from '../platform/render.ts';
-import { iconAddress } from '../core/images.ts';
+import { DEFAULT_HEAD, NO_PIC_PNG, iconAddress } from '../core/images.ts';
 import type { Envelope } from '../core/request.ts';
 
 export interface BannerRow {
@@ -49,7 +49,7 @@ const MENU: { label: string; path: string; icon: string; badge?: boolean }[] = [
 function section(title: string, more: string, region: string, open: Open, tone: string): TemplateResult {
   return html`<section class="home-section ${tone}" aria-label=${title}>
     <div class="section-head">
-      <h2><img src=${iconAddress('home_icon_teacher_nor.png')} alt="" />${title}</h2>
+      <h2><img src=${iconAddress('home_icon_teacher_nor.png')} alt="" width="20" height="20" />${title}</h2>
       <button type="button" class="more" aria-label=${`更多${title}`} @click=${() => open(more)}>更多</button>
     </div>
     <div data-region=${region}></div>
@@ -68,7 +68,7 @@ export function homeFrame(open: Open): TemplateResult {
         (m) =>
           html`<button type="button" class="menu-entry" @click=${() => open(m.path)}>
             <span class="menu-icon">
-              <img src=${m.icon} alt="" />
+              <img src=${m.icon} alt="" width="48" height="48" />
               ${m.badge ? html`<span data-region="homeNewsCount"></span>` : nothing}
             </span>
             <span class="menu-label">${m.label}</span>
@@ -86,7 +86,7 @@ layout<HeaderData>(
   'homeHeader',
   (d) =>
     html`<button type="button" class="head-pic" aria-label="头像" @click=${d.headTap}>
-        <img src=${d.headImg} alt="" />
+        <img src=${d.headImg} alt="" width="36" height="36" data-fallback=${DEFAULT_HEAD} />
       </button>
       <button type="button" class="search-box" @click=${d.search}>
         <svg viewBox="0 0 24 24" aria-hidden="true" width="18" height="18">
@@ -115,7 +115,13 @@ layout<{ rows: BannerRow[]; open: Open }>(
             (r, i) =>
               html`<div class="slide" role="group" aria-roledescription="slide" aria-label=${`第${i + 1}张`}>
                 <button type="button" class="banner-slide" @click=${() => open('/news_detail/?newsId=' + r.newsId)}>
-                  <img src=${ifDefined(r.imageUrl || undefined)} alt=${`新闻${i + 1}`} />
+                  <img
+                    src=${ifDefined(r.imageUrl || undefined)}
+                    alt=${`新闻${i + 1}`}
+                    width="750"
+                    height="375"
+                    fetchpriority=${i === 0 ? 'high' : 'auto'}
+                  />
                 </button>
               </div>`,
           )}
@@ -149,7 +155,13 @@ layout<{ slides: TeacherRow[][]; open: Open }>(
                     class="teacher"
                     @click=${() => open('/famous_teacher_detail/?famousId=' + t.id)}
                   >
-                    <img src=${ifDefined(t.img1 || undefined)} alt="" />
+                    <img
+                      src=${ifDefined(t.img1 || undefined)}
+                      alt=""
+                      width="60"
+                      height="60"
+                      data-fallback=${DEFAULT_HEAD}
+                    />
                     <span>${t.title ?? ''}</span>
                   </button>`,
               )}
@@ -171,7 +183,14 @@ layout<{ reply: VideoReply; open: Open }>('homeVideo', ({ reply, open }) => {
           if (url) open(url);
         }}
       >
-        <img src=${ifDefined(first?.headImage || undefined)} alt="" />
+        <img
+          src=${ifDefined(first?.headImage || undefined)}
+          alt=""
+          width="450"
+          height="220"
+          loading="lazy"
+          decoding="async"
+        />
         <span class="play" aria-hidden="true"></span>
       </button>
       <div class="video-text">
@@ -188,7 +207,14 @@ layout<{ reply: VideoReply; open: Open }>('homeVideo', ({ reply, open }) => {
             aria-label=${r.title ?? '视频'}
             @click=${() => open('/famous_teacher_video_detail/?videoId=' + r.id)}
           >
-            <img src=${ifDefined(r.headImage || undefined)} alt="" />
+            <img
+              src=${ifDefined(r.headImage || undefined)}
+              alt=""
+              width="450"
+              height="220"
+              loading="lazy"
+              decoding="async"
+            />
           </button>`,
       )}
     </div>`;
@@ -201,7 +227,15 @@ layout<{ rows: BookRow[]; open: Open }>(
       ${rows.map(
         (b) =>
           html`<button type="button" class="book" @click=${() => open('/book_detail/?bookId=' + b.id)}>
-            <img src=${ifDefined(b.bookCover || undefined)} alt="" />
+            <img
+              src=${ifDefined(b.bookCover || undefined)}
+              alt=""
+              width="300"
+              height="360"
+              loading="lazy"
+              decoding="async"
+              data-fallback=${NO_PIC_PNG}
+            />
             <span>${b.name ?? ''}</span>
           </button>`,
       )}
@@ -211,7 +245,7 @@ layout<{ rows: BookRow[]; open: Open }>(
 /** One reading space of the paged list. */
 export function spaceItem(r: SpaceRow, open: Open): TemplateResult {
   return html`<button type="button" class="space" @click=${() => open('/reading_space_detail/?spaceId=' + r.id)}>
-    <img src=${ifDefined(r.headImage || undefined)} alt="" loading="lazy" />
+    <img src=${ifDefined(r.headImage || undefined)} alt="" width="600" height="300" loading="lazy" decoding="async" />
     <span>${r.title ?? ''}</span>
   </button>`;
 }
