@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { join } from 'node:path';
 import { serveFake, type ServedFake } from '../fake/http-server.ts';
 import { PRIVACY_KEY, STATE_KEY } from '../../client/src/core/keys.ts';
 import { buildUrls, url } from '../../client/src/core/endpoints.ts';
@@ -18,7 +19,13 @@ test.beforeAll(async () => {
   served = await serveFake();
 });
 test.afterAll(async () => served.close());
-test.beforeEach(() => served.fake.clear());
+test.beforeEach(async ({ page }) => {
+  served.fake.clear();
+  // the uploaded head pictures exist: a missing one would show its default instead
+  await page.route('**/content/upload/**', (r) =>
+    r.fulfill({ path: join(process.cwd(), 'client/public/img/user60.png') }),
+  );
+});
 
 const personal = (page: Page) => page.locator('#view-personal');
 const alertText = (page: Page) => page.getByRole('alertdialog').locator('p');
