@@ -1,6 +1,6 @@
-// The home screen opened as a phone on a mobile network opens it: the substitute platform with its
-// seeded content, a fresh cache, a slow connection and a 4x slower CPU. Figures: the bytes over the
-// wire until the network rests (pictures included) and the layout shift while the screen loads.
+// Layout shift of the home screen opened as a phone on a mobile network opens it: the substitute
+// platform with its seeded content, a fresh cache, a slow connection and a 4x slower CPU, watched
+// until the network rests.
 import { chromium, type CDPSession } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,8 +13,6 @@ const RUNS = 3;
 const SHIFT_BUDGET = 0.05;
 // a mobile connection: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Resolves once no request has been in flight for `quiet` ms. */
 function networkRest(cdp: CDPSession, quiet = 1500): Promise<void> {
@@ -39,10 +37,9 @@ function networkRest(cdp: CDPSession, quiet = 1500): Promise<void> {
 }
 
 export default async function (): Promise<BenchRow[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'phone-load-bench-'));
-  const platform = await startPlatform({ port: 0, contentPort: 0, dataDir });
+  const dataDir = mkdtempSync(join(tmpdir(), 'layout-shift-bench-'));
+  const platform = await startPlatform({ port: 0, contentPort: 0, dataDir, clientDir: join(process.cwd(), 'dist') });
   const browser = await chromium.launch({ executablePath: chromiumPath() || undefined });
-  const bytes: number[] = [];
   const shifts: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -61,12 +58,9 @@ export default async function (): Promise<BenchRow[]> {
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Network.emulateNetworkConditions', NETWORK);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      let wire = 0;
-      cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (wire += e.encodedDataLength));
       const rest = networkRest(cdp);
       await page.goto(platform.settings.domainUrl + '/');
       await rest;
-      bytes.push(wire);
       shifts.push(await page.evaluate(() => (window as unknown as { shift: number }).shift));
       await context.close();
     }
@@ -77,12 +71,7 @@ export default async function (): Promise<BenchRow[]> {
   const shift = Math.max(...shifts);
   return [
     {
-      figure: 'home screen as a phone on a mobile network: bytes over the wire, fresh cache',
-      value: `${(median(bytes) / 1024).toFixed(0)} KB (median of ${RUNS}, pictures included)`,
-      budget: 'reference',
-    },
-    {
-      figure: 'home screen as a phone on a mobile network: layout shift while it loads',
+      figure: 'layout shift while the home screen loads on a phone over a mobile network',
       value: `${shift.toFixed(3)} (largest of ${RUNS})`,
       budget: `≤ ${SHIFT_BUDGET}`,
       within: shift <= SHIFT_BUDGET,
