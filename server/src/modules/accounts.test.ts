@@ -37,10 +37,11 @@ function multipart(field: string, filename: string, bytes: Buffer, type: string)
   };
 }
 
-async function upload(t: TestServer, bytes: Buffer, filename = 'head.png', type = 'image/png') {
+async function upload(t: TestServer, bytes: Buffer, filename = 'head.png', type = 'image/png', remoteAddress?: string) {
   const res = await t.app.inject({
     method: 'POST',
     url: '/user/upload_post',
+    remoteAddress,
     ...multipart('file_to_upload', filename, bytes, type),
   });
   return { status: res.statusCode, json: JSON.parse(res.body) };
@@ -406,6 +407,21 @@ describe('accounts', () => {
   });
 
   describe('recovery', () => {
+    it('limits the checks of one name, from any address', async () => {
+      const check = (i: number) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/login/check_login_name_phone',
+          remoteAddress: `10.4.0.${i}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `loginName=ghostcheck&phone=1390000${String(i).padStart(4, '0')}`,
+        });
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => check(i + 1)));
+      const msgs = replies.map((r) => r.json().resMsg);
+      expect(msgs.filter((m) => m === '用户名与手机号不匹配').length).toBe(10);
+      expect(msgs.filter((m) => m === TOO_MANY).length).toBe(30);
+    });
+
     it.each([
       ['phone', '/login/check_login_name_phone', { phone: '13900000004' }, 'pupil02', 'newpass01'],
       ['e-mail', '/login/check_login_name_email', { email: 'TEACHER01@example.com' }, 'teacher01', 'newpass02'],
@@ -582,6 +598,17 @@ describe('accounts', () => {
         const stored = readFileSync(join(t.ctx.settings.dataDir, 'content', up.json.rows.path));
         expect((await pictureSize(stored))?.width).toBe(size);
       }
+    });
+
+    it('lets at most the limit of parallel uploads from one address through', async () => {
+      const files = uploadedFiles(t).length;
+      const replies = await Promise.all(
+        Array.from({ length: 80 }, () => upload(t, TINY_PNG, 'a.png', 'image/png', '10.3.0.1')),
+      );
+      const stored = replies.filter((r) => r.json.resCode === 1).length;
+      expect(stored).toBe(60);
+      expect(replies.filter((r) => r.json.resMsg === TOO_MANY).length).toBe(20);
+      expect(uploadedFiles(t).length).toBe(files + 60);
     });
 
     it('stores an uploaded JPEG without its position, camera details or appended bytes', async () => {
