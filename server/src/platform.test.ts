@@ -270,6 +270,8 @@ describe('running platform', () => {
       expect(other.settings.port).not.toBe(p.settings.port);
       const res = await fetch(other.settings.domainUrl + '/');
       expect(res.status).toBe(200);
+      // Read to its end, so that closing the platform finds no reply still being sent.
+      await res.arrayBuffer();
     } finally {
       await other.close();
     }
@@ -286,5 +288,5 @@ describe('running platform', () => {
       await again.close();
     }
     // Two more platforms start and seed here; a loaded machine needs more than the default time.
-  }, 30_000);
+  }, 120_000);
 });
