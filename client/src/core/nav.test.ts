@@ -9,10 +9,12 @@ import {
   HOME,
   backKey,
   goBackIn,
+  loadLaterRoutes,
   loginGate,
   openIn,
   openPath,
   route,
+  routesLater,
   stackSize,
   topOf,
   type Screen,
@@ -179,5 +181,36 @@ describe('navigation shell', () => {
     expect(scrollEnds).toEqual(['/scrolls/']);
     scrollTo(890);
     expect(scrollEnds).toEqual(['/scrolls/', '/scrolls/']);
+  });
+
+  it('a screen opened before its code came shows blank, then becomes its own and is entered; one left is not', async () => {
+    boot();
+    let arrive!: () => void;
+    routesLater(
+      () =>
+        new Promise<void>((done) => {
+          arrive = () => {
+            route('/later/', {
+              title: '稍后',
+              frame: () => html`<p data-region="later">later</p>`,
+              entered: (s) => events.push(`entered later ${s.params.id}`),
+            });
+            done();
+          };
+        }),
+    );
+    const kept = openPath(HOME, '/later/?id=1');
+    openPath(BOOK, '/later/?id=2');
+    goBackIn(BOOK);
+    expect([kept.el.querySelector('h1')?.textContent, kept.region('later'), events]).toEqual(['', null, []]);
+    arrive();
+    await loadLaterRoutes();
+    await Promise.resolve();
+    expect([kept.el.querySelector('h1')?.textContent, kept.region('later')?.textContent, events]).toEqual([
+      '稍后',
+      'later',
+      ['entered later 1'],
+    ]);
+    expect(openPath(HOME, '/nowhere/').el.querySelector('h1')?.textContent).toBe('Not found');
   });
 });
