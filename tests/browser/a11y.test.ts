@@ -273,8 +273,8 @@ test.describe('keyboard walks', () => {
 
 /**
  * Texts that do not fully show: a text running out of its own box, or out of a box that clips it below the
- * nearest scrolling region; fields whose value is wider than the field; texts that did not grow. Visually hidden texts and
- * carousel slides (paged out of sight on purpose) are left out.
+ * nearest scrolling region (unless a control unfolds that box); fields whose value is wider than the field;
+ * texts that did not grow. Visually hidden texts and carousel slides (paged out of sight on purpose) are left out.
  */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -310,6 +310,8 @@ function cutTexts(page: Page): Promise<string[]> {
           if (/hidden|clip/.test(cs.overflowX + cs.overflowY)) limits.push(a);
         }
         for (const l of limits) {
+          // a region folded on purpose, with the control that unfolds it
+          if (l.id && document.querySelector(`[aria-controls="${l.id}"][aria-expanded="false"]`)) continue;
           const r = l.getBoundingClientRect();
           if (rects.some((t) => !inside(t, r))) {
             cut.push(`${text.slice(0, 12)} in ${name(l)}`);
@@ -325,9 +327,7 @@ function cutTexts(page: Page): Promise<string[]> {
 }
 
 test.describe('at 200 % text', () => {
-  const LARGE: [string, (page: Page) => Promise<void>][] = SCREENS.filter(([name]) =>
-    ['首页', '首页: location picker', '排行榜', '文本阅读', '我的', '护眼设置'].includes(name),
-  );
+  const LARGE: [string, (page: Page) => Promise<void>][] = SCREENS.filter(([name]) => !['帮助中心'].includes(name));
   for (const [name, reach] of LARGE) {
     test(`${name} cuts no text`, async ({ page }) => {
       test.setTimeout(60_000);
@@ -350,6 +350,7 @@ test('at 200 % text the wheel picks the province under its band and keeps long n
   await start(page, { login: true });
   await view(page, 'home').getByRole('textbox', { name: '所在城市' }).click();
   const provinces = page.getByRole('dialog', { name: '选择城市' }).getByRole('listbox', { name: '省份' });
+  await expect(provinces.getByRole('option', { name: '湖南省' })).toHaveCount(1);
   await provinces.hover();
   await page.mouse.wheel(0, 900);
   const band = await page.locator('.picker-band').boundingBox();

@@ -290,13 +290,27 @@ function toggleCatalog(e: Event, s: Screen): void {
   button.setAttribute('aria-expanded', String(expand));
 }
 
+let catalogSerial = 0;
+
 function frame(s: Screen) {
+  const catalogId = `detail-catalog-${++catalogSerial}`;
   return html`<div class="book-detail">
     <div data-region="bookDetailBook"></div>
     <section class="detail-block" aria-labelledby="catalog-title">
       <h2 id="catalog-title" class="block-title">目录</h2>
-      <div class="detail-catalog" data-region="bookDetailCatalog" style="max-height:${CATALOG_CUT}px"></div>
-      <button type="button" class="catalog-toggle" aria-expanded="false" @click=${(e: Event) => toggleCatalog(e, s)}>
+      <div
+        class="detail-catalog"
+        id=${catalogId}
+        data-region="bookDetailCatalog"
+        style="max-height:${CATALOG_CUT}px"
+      ></div>
+      <button
+        type="button"
+        class="catalog-toggle"
+        aria-expanded="false"
+        aria-controls=${catalogId}
+        @click=${(e: Event) => toggleCatalog(e, s)}
+      >
         ${EXPAND}
       </button>
     </section>
