@@ -119,7 +119,9 @@ class ScaledCache {
     for (const name of names) {
       const s = await lstat(join(this.dir, name)).catch(() => null);
       if (s?.isFile() && /^[0-9a-f]{40}$/.test(name)) found.push([name, s.size, s.mtimeMs]);
-      else if (s) await rm(join(this.dir, name), { force: true, recursive: true });
+      // Copies half written by a run that stopped; a recent one may belong to a platform still running.
+      else if (s?.isFile() && name.endsWith('.tmp') && Date.now() - s.mtimeMs > 10 * 60 * 1000)
+        await rm(join(this.dir, name), { force: true });
     }
     found.sort((a, b) => a[2] - b[2]);
     for (const [name, size] of found) this.remember(name, size);
