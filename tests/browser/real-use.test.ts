@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { startPlatform, type Platform } from '../../server/src/platform.ts';
+import { answerHome } from '../../bench/home.bench.ts';
+import { serveFake, type ServedFake } from '../fake/http-server.ts';
+import { rows } from '../fake/platform.ts';
 
 let p: Platform;
 test.beforeAll(async () => {
@@ -220,4 +223,89 @@ test('a banner slide changes by a 400 ms transform transition and settles on the
     .evaluateAll((els) => els.map((e) => [e.getAttribute('tabindex'), e.getBoundingClientRect().width >= 24]));
   expect(dots.filter(([tab]) => tab === '0')).toHaveLength(1);
   expect(dots.every(([, big]) => big)).toBe(true);
+});
+
+test.describe('lists, against the recording fake', () => {
+  let served: ServedFake;
+  test.beforeAll(async () => {
+    served = await serveFake();
+    answerHome(served);
+    served.fake.on('/reading_space/get_reading_space_by_page', (q: Record<string, string>) =>
+      rows(
+        Array.from({ length: 6 }, (_, i) => ({
+          id: Number(q.pageIndex) * 100 + i,
+          headImage: '',
+          title: `空间${q.pageIndex}-${i}`,
+        })),
+      ),
+    );
+    served.fake.on('/book/get_book_search_list', (q: Record<string, string>) =>
+      rows(
+        Array.from({ length: q.keyword ? 1 : 8 }, (_, i) => ({
+          id: Number(q.pageIndex) * 100 + i,
+          name: `${q.keyword || '书'}${q.pageIndex}-${i}`,
+          author: '作者',
+          bookCover: '',
+        })),
+      ),
+    );
+  });
+  test.afterAll(async () => served.close());
+
+  /** Scrolls a screen body to its end as a user would: moving down. */
+  const scrollDown = (body: Locator) =>
+    body.evaluate((el) => {
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200);
+      el.dispatchEvent(new Event('scroll'));
+      el.scrollTop = el.scrollHeight;
+    });
+
+  test('a page request that is never answered holds the home list only until its time limit', async ({ page }) => {
+    await page.clock.install();
+    let asked = 0;
+    await page.route('**/reading_space/get_reading_space_by_page?**', (r) => {
+      if (new URL(r.request().url()).searchParams.get('pageIndex') === '2') asked++;
+      else void r.continue();
+    });
+    await page.goto(served.origin + '/app/');
+    const home = page.locator('#view-home');
+    await expect(home.getByRole('button', { name: /^空间1-/ })).toHaveCount(6);
+    const body = home.locator('.screen-body').first();
+    await scrollDown(body);
+    await page.clock.runFor(1000);
+    await expect.poll(() => asked).toBe(1);
+    await scrollDown(body);
+    await page.clock.runFor(1000);
+    await scrollDown(body);
+    await page.clock.runFor(20_000);
+    await scrollDown(body);
+    await page.clock.runFor(1000);
+    await expect.poll(() => asked).toBe(2);
+  });
+
+  test('a new keyword that shortens the list asks for no second page of it', async ({ page }) => {
+    await page.clock.install();
+    await page.goto(served.origin + '/app/');
+    const home = page.locator('#view-home');
+    await home.locator('.search-box').click();
+    const search = home.locator('section.screen:not([hidden])');
+    const field = search.getByRole('searchbox', { name: '书名' });
+    // opened from the home search, the field has the focus: leaving it searches
+    await field.press('Enter');
+    await expect(search.getByRole('button', { name: /^书1-0/ })).toBeVisible();
+    const body = search.locator('.screen-body');
+    await scrollDown(body);
+    await page.clock.runFor(1000);
+    await expect(search.getByRole('button', { name: /^书2-7/ })).toBeVisible();
+    await field.fill('猫');
+    await field.press('Enter');
+    await expect(search.getByRole('button', { name: /^猫1-0/ })).toBeVisible();
+    await page.clock.runFor(2000);
+    expect(
+      served.fake
+        .sent('/book/get_book_search_list')
+        .filter((q) => q.keyword === '猫')
+        .map((q) => q.pageIndex),
+    ).toEqual(['1']);
+  });
 });
