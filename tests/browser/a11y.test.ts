@@ -292,7 +292,8 @@ function cutTexts(page: Page): Promise<string[]> {
         const text = n.textContent?.trim() ?? '';
         const el = n.parentElement;
         if (!text || !el || el.closest('.sr-only, .carousel, [aria-hidden="true"]')) continue;
-        if (getComputedStyle(el).visibility === 'hidden') continue;
+        // rows of a list page off screen are not laid out until they come near (content-visibility)
+        if (!el.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true })) continue;
         // at 200 % no text keeps a size of its own below the doubled small print
         if (parseFloat(getComputedStyle(el).fontSize) < 22) cut.push(`${text.slice(0, 12)} stays small`);
         const range = document.createRange();
