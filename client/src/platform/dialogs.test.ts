@@ -72,6 +72,15 @@ describe('modal dialogs hold the focus and give it back', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('an alert closed over the rest popup gives the focus back inside the popup', () => {
+    const popup = openPopup(html`<button type="button">我知道了</button>`, '休息提醒');
+    opener.focus();
+    alert('提示');
+    dismissDialog();
+    expect(focused()).toBe('我知道了');
+    popup.close();
+  });
+
   it('a toast shown over an open dialog is part of the dialog, not of the inert page', () => {
     alert('提示');
     toast('已保存');

@@ -66,10 +66,13 @@ export function showModal(el: HTMLDialogElement, focus?: HTMLElement | null): ()
     if (i >= 0) modals.splice(i, 1);
     if (el.open && typeof el.close === 'function') el.close();
     el.remove();
-    // An opener that went away with its screen leaves the focus to the title of the screen shown now.
-    if (opener?.isConnected && !opener.closest('[hidden]')) opener.focus({ preventScroll: true });
-    else if (modals.length === 0) focusShownTitle();
-    else modals[modals.length - 1].querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+    // Another modal still open keeps the focus inside it; an opener that went away with its screen
+    // leaves the focus to the title of the screen shown now.
+    const top = modals[modals.length - 1];
+    if (top && !(opener && top.contains(opener)))
+      top.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+    else if (opener?.isConnected && !opener.closest('[hidden]')) opener.focus({ preventScroll: true });
+    else focusShownTitle();
   };
 }
 
