@@ -10,7 +10,9 @@ import { UNREAD, markedRow, newsItem, type ActivityRow, type NewsRow } from './n
 import './articles.css';
 
 export const Region = {
-  region: '',
+  // this code arrives when the home location picker first opens the screen: the city chosen is
+  // then the state record's
+  region: globalData.region ?? '',
   regionType: 3,
   type: 1 as number | string,
   newsPageIndex: 0,
