@@ -4,10 +4,11 @@ import { loadSettings, settings } from './core/settings.ts';
 import { buildUrls } from './core/endpoints.ts';
 import { pictureFallback } from './core/images.ts';
 import { installPictureFallbacks, preconnect } from './platform/pictures.ts';
-import { BOOK, HOME, PERSONAL, backKey, createTabViews, loadLaterRoutes, openRoot, routesLater } from './core/nav.ts';
+import { BOOK, HOME, PERSONAL, backKey, createTabViews, openRoot, routesLater } from './core/nav.ts';
 import { restoreState } from './core/state.ts';
-// The three tab roots and the reminder come with the start page; every other screen right after
-// its first paint (a screen opened before waits for its code).
+// The three tab roots and the reminder come with the start page; every other screen is in the
+// route table with its title and brings its code when it first opens.
+import './later-screens.ts';
 import { lookupCity, createLocationPicker } from './home/home.ts';
 import { startReminder } from './home/reminder.ts';
 import { registerBookTab } from './ebooks/book.ts';
@@ -27,7 +28,7 @@ async function start(): Promise<void> {
   // the first pictures and requests find their connections open; a failing picture shows its default
   preconnect(document, [settings.contentBaseUrl, settings.paperCoverBaseUrl], [settings.domainUrl]);
   installPictureFallbacks(document, pictureFallback);
-  // 1. the application: the screen files imported registered their routes, the others follow
+  // 1. the application: the screen files imported registered their routes, the others come on first opening
   routesLater(() => import('./screens.ts'));
   // 2. the three tab views
   createTabViews(document.getElementById('app') as HTMLElement);
@@ -51,10 +52,7 @@ async function start(): Promise<void> {
   openRoot(BOOK, '/book/');
   openRoot(PERSONAL, '/view_personal/');
   // the sanitiser of formatted texts is ready before a screen showing one is reached
-  afterFirstPaint(() => {
-    void loadLaterRoutes();
-    void loadPurifier().catch(() => {});
-  });
+  afterFirstPaint(() => void loadPurifier().catch(() => {}));
 }
 
 void start();

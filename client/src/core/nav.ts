@@ -62,6 +62,11 @@ export function route(path: string, def: RouteDef): void {
   else routes.push({ path, def });
 }
 
+/** Every row of the route table: its path and title, in order. */
+export function routeTable(): { path: string; title: string }[] {
+  return routes.map((r) => ({ path: r.path, title: r.def.title }));
+}
+
 export const NOT_FOUND: RouteDef = {
   title: 'Not found',
   keepToolbar: true,
@@ -74,17 +79,33 @@ export const NOT_FOUND: RouteDef = {
 
 /** The route for a path, read top to bottom; the catch-all comes last. */
 export function matchRoute(path: string): RouteDef {
-  return routes.find((r) => r.path === path)?.def ?? (later ? PENDING : NOT_FOUND);
+  return routes.find((r) => r.path === path)?.def ?? laterRows.get(path)?.def ?? (later ? PENDING : NOT_FOUND);
 }
 
-// Screens whose code arrives after the first screen: a path opened before it came shows a blank
+// Screens whose code arrives on their first opening: a path opened before it came shows a blank
 // screen that becomes its own once the code is there.
 const PENDING: RouteDef = { title: '' };
 let later: { load: () => Promise<unknown>; loading: Promise<unknown> | null } | null = null;
 
+interface LaterRow {
+  def: RouteDef;
+  load: () => Promise<unknown>;
+  loading: Promise<void> | null;
+}
+// Screens known by path and title before their code: the table is complete from the start.
+const laterRows = new Map<string, LaterRow>();
+const pendingDefs = new WeakSet<RouteDef>([PENDING]);
+
 /** Registers the loader of the routes that come later (the start-up sequence does). */
 export function routesLater(load: () => Promise<unknown>): void {
   later = { load, loading: null };
+}
+
+/** A screen whose code `load` brings on its first opening; until then its row has its title. */
+export function routeLater(path: string, title: string, load: () => Promise<unknown>): void {
+  const def: RouteDef = { title };
+  pendingDefs.add(def);
+  laterRows.set(path, { def, load, loading: null });
 }
 
 /** Loads the later routes once; a failed load is tried again by the next call. */
@@ -102,18 +123,36 @@ export function loadLaterRoutes(): Promise<void> {
   return l.loading.then(() => {});
 }
 
-/** A blank screen gets its route, title, header and body, and is entered if it is still open. */
+/** The code of one later screen, once; a failed load is tried again at the next opening. */
+function loadRow(path: string): Promise<void> {
+  const row = laterRows.get(path);
+  if (!row) return Promise.resolve();
+  row.loading ??= row.load().then(
+    () => {},
+    () => {
+      row.loading = null;
+    },
+  );
+  return row.loading;
+}
+
+/**
+ * A blank screen gets its route, title, header and body, and is entered if it is still open. Its
+ * own code comes first; a path whose code did not register it waits for every later screen.
+ */
 function upgrade(s: Screen): void {
-  void loadLaterRoutes().then(() => {
-    if (s.gone || s.route !== PENDING) return;
-    const def = matchRoute(s.path);
-    if (def === PENDING) return;
-    s.route = def;
-    s.setTitle(def.title);
-    if (def.headerExtra) render(def.headerExtra(s), s.el.querySelector('.header-extra') as HTMLElement);
-    if (def.frame) render(def.frame(s), s.body);
-    enter(s, false);
-  });
+  void loadRow(s.path)
+    .then(() => (pendingDefs.has(matchRoute(s.path)) ? loadLaterRoutes() : undefined))
+    .then(() => {
+      if (s.gone || !pendingDefs.has(s.route)) return;
+      const def = matchRoute(s.path);
+      if (pendingDefs.has(def)) return;
+      s.route = def;
+      s.setTitle(def.title);
+      if (def.headerExtra) render(def.headerExtra(s), s.el.querySelector('.header-extra') as HTMLElement);
+      if (def.frame) render(def.frame(s), s.body);
+      enter(s, false);
+    });
 }
 
 function parsePath(full: string): { path: string; params: Record<string, string> } {
@@ -132,7 +171,7 @@ function makeScreen(viewId: ViewId, full: string, isRoot: boolean): Screen {
   const frame = views.screenElement({
     title: def.title,
     back: isRoot || def.root ? null : () => goBackIn(screen.viewId),
-    onScrollEnd: def.scrollEnd || def === PENDING ? () => screen.route.scrollEnd?.(screen) : undefined,
+    onScrollEnd: def.scrollEnd || pendingDefs.has(def) ? () => screen.route.scrollEnd?.(screen) : undefined,
   });
   if (def.root) frame.el.classList.add('root-screen');
   screen = {
@@ -193,7 +232,7 @@ export function openPath(viewId: ViewId, full: string): Screen {
   const s = makeScreen(viewId, full, views.stackOf(view).length === 0);
   if (below) below.route.leaving?.(below);
   views.pushScreen(view, s.el);
-  if (s.route === PENDING) upgrade(s);
+  if (pendingDefs.has(s.route)) upgrade(s);
   else enter(s, false);
   return s;
 }

@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest';
+import { bootShell } from '../../../tests/fake/client.ts';
+import { html } from '../platform/render.ts';
+import { HOME, goBackIn, matchRoute, openPath, route, routeLater, type Screen } from './nav.ts';
+
+route('/', { title: '首页', root: true });
+
+/** A later screen whose code is a promise the test settles. */
+function laterScreen(path: string, title: string) {
+  const entered: Screen[] = [];
+  let arrive!: () => void;
+  let fail!: () => void;
+  const load = vi.fn(
+    () =>
+      new Promise<void>((ok, no) => {
+        arrive = () => {
+          route(path, {
+            title,
+            frame: () => html`<p data-region="body">内容</p>`,
+            entered: (s) => void entered.push(s),
+            scrollEnd: () => {},
+          });
+          ok();
+        };
+        fail = () => no(new Error('offline'));
+      }),
+  );
+  routeLater(path, title, load);
+  return { load, entered, arrive: () => arrive(), fail: () => fail() };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe('screens whose code comes on their first opening', () => {
+  it('are in the route table with their title before any code; the code comes once, at the first opening', async () => {
+    bootShell();
+    openPath(HOME, '/');
+    const later = laterScreen('/later_a/', '稍后');
+    expect([matchRoute('/later_a/').title, later.load.mock.calls.length]).toEqual(['稍后', 0]);
+    const s = openPath(HOME, '/later_a/?id=3');
+    expect([s.el.querySelector('h1')?.textContent, s.region('body'), later.load.mock.calls.length]).toEqual([
+      '稍后',
+      null,
+      1,
+    ]);
+    goBackIn(HOME);
+    const again = openPath(HOME, '/later_a/?id=4');
+    later.arrive();
+    await settle();
+    // the screen left before its code came is not entered; the open one is, with its body
+    expect([later.load.mock.calls.length, later.entered, again.region('body')?.textContent]).toEqual([
+      1,
+      [again],
+      '内容',
+    ]);
+    expect(again.route).toBe(matchRoute('/later_a/'));
+    goBackIn(HOME);
+    const third = openPath(HOME, '/later_a/');
+    expect([later.load.mock.calls.length, later.entered.at(-1), third.region('body')?.textContent]).toEqual([
+      1,
+      third,
+      '内容',
+    ]);
+  });
+
+  it('code that fails to arrive leaves the screen blank, and the next opening asks again', async () => {
+    bootShell();
+    openPath(HOME, '/');
+    const later = laterScreen('/later_b/', '离线');
+    const s = openPath(HOME, '/later_b/');
+    later.fail();
+    await settle();
+    expect([s.region('body'), later.entered]).toEqual([null, []]);
+    goBackIn(HOME);
+    const again = openPath(HOME, '/later_b/');
+    expect(later.load).toHaveBeenCalledTimes(2);
+    later.arrive();
+    await settle();
+    expect([later.entered, again.region('body')?.textContent]).toEqual([[again], '内容']);
+  });
+});
