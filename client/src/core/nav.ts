@@ -124,9 +124,7 @@ export function loadLaterRoutes(): Promise<void> {
 }
 
 /** The code of one later screen, once; a failed load is tried again at the next opening. */
-function loadRow(path: string): Promise<void> {
-  const row = laterRows.get(path);
-  if (!row) return Promise.resolve();
+function loadRow(row: LaterRow): Promise<void> {
   row.loading ??= row.load().then(
     () => {},
     () => {
@@ -141,18 +139,20 @@ function loadRow(path: string): Promise<void> {
  * own code comes first; a path whose code did not register it waits for every later screen.
  */
 function upgrade(s: Screen): void {
-  void loadRow(s.path)
-    .then(() => (pendingDefs.has(matchRoute(s.path)) ? loadLaterRoutes() : undefined))
-    .then(() => {
-      if (s.gone || !pendingDefs.has(s.route)) return;
-      const def = matchRoute(s.path);
-      if (pendingDefs.has(def)) return;
-      s.route = def;
-      s.setTitle(def.title);
-      if (def.headerExtra) render(def.headerExtra(s), s.el.querySelector('.header-extra') as HTMLElement);
-      if (def.frame) render(def.frame(s), s.body);
-      enter(s, false);
-    });
+  const row = laterRows.get(s.path);
+  const code = row
+    ? loadRow(row).then(() => (pendingDefs.has(matchRoute(s.path)) ? loadLaterRoutes() : undefined))
+    : loadLaterRoutes();
+  void code.then(() => {
+    if (s.gone || !pendingDefs.has(s.route)) return;
+    const def = matchRoute(s.path);
+    if (pendingDefs.has(def)) return;
+    s.route = def;
+    s.setTitle(def.title);
+    if (def.headerExtra) render(def.headerExtra(s), s.el.querySelector('.header-extra') as HTMLElement);
+    if (def.frame) render(def.frame(s), s.body);
+    enter(s, false);
+  });
 }
 
 function parsePath(full: string): { path: string; params: Record<string, string> } {
