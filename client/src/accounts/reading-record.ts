@@ -22,7 +22,7 @@ export interface ReadingRecordRow {
 export function recordTile(r: ReadingRecordRow, open: (r: ReadingRecordRow) => void) {
   const cover = r.bookCover ? contentAddress(r.bookCover) : NO_PIC_JPG;
   return html`<button type="button" class="rr-tile" @click=${() => open(r)}>
-    <img src=${cover} alt="" loading="lazy" />
+    <img src=${cover} alt="" loading="lazy" decoding="async" />
     <span>${r.name ?? ''}</span>
   </button>`;
 }

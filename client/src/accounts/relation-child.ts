@@ -39,7 +39,7 @@ const pages = pagedList<typeof RelationChild, ChildRow>(RelationChild, {
   busy: true,
   item: (r) =>
     html`<button type="button" class="rc-tile" @click=${() => openChild(r)}>
-      <img src=${r.headImg ?? ''} alt="" />
+      <img src=${r.headImg ?? ''} alt="" loading="lazy" decoding="async" />
       <span>${r.loginName ?? ''}</span>
     </button>`,
 });

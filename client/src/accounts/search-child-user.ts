@@ -70,7 +70,7 @@ const pages = pagedList<typeof SearchChildUser, PupilRow>(SearchChildUser, {
         .checked=${ticked.has(String(r.id))}
         @change=${(e: Event) => tick(r, (e.target as HTMLInputElement).checked)}
       />
-      <img src=${r.headImg ?? ''} alt="" />
+      <img src=${r.headImg ?? ''} alt="" loading="lazy" decoding="async" />
       <span class="sc-text">
         <span class="sc-name">${r.trueName ?? ''}</span> <span>${r.gradeName ?? ''}</span>
         <span>${r.className ?? ''}</span>

@@ -31,7 +31,7 @@ export function withUploadDate(r: ArticleRow): ArticleRow {
 /** One row: a single button whose name carries everything it shows. */
 export function articleRow(r: ArticleRow, open: (id: ArticleRow['id']) => void) {
   return html`<button type="button" class="article-row" @click=${() => open(r.id)}>
-    <img class="article-head" src=${r.portrait ?? DEFAULT_HEAD} alt="" loading="lazy" />
+    <img class="article-head" src=${r.portrait ?? DEFAULT_HEAD} alt="" loading="lazy" decoding="async" />
     <span class="article-text">
       <span class="article-title">${r.title ?? ''}</span>
       <span class="article-meta">

@@ -112,7 +112,7 @@ let collectionChanged = false;
 
 /** The cover of a shelf or note row: the content address of its path, no picture without one. */
 export function shelfCover(path: string | null | undefined) {
-  return path ? html`<img src=${contentAddress(path)} alt="" loading="lazy" />` : '';
+  return path ? html`<img src=${contentAddress(path)} alt="" loading="lazy" decoding="async" />` : '';
 }
 
 const lists = new Map<number, PagedList<ShelfRow>>(

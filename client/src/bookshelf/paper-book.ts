@@ -84,7 +84,7 @@ function getPaperBookList(): Promise<void> {
 
 function paperRow(r: PaperBookRow) {
   return html`<button type="button" class="paper-row" @click=${() => openDetail(r.SAPCODE)}>
-    <img class="paper-cover" src=${r.cover ?? ''} alt="" loading="lazy" />
+    <img class="paper-cover" src=${r.cover ?? ''} alt="" loading="lazy" decoding="async" />
     <span class="paper-text">
       <span class="paper-name">${r.SM}</span>
       <span class="paper-line">作者：${r.ZZZ}</span>

@@ -139,7 +139,7 @@ const comments = pagedList(BookDetail, {
   screen: () => current,
   item: (r) =>
     html`<article class="comment-row">
-      <img class="comment-head" src=${r.portrait ?? './img/user60.png'} alt="" />
+      <img class="comment-head" src=${r.portrait ?? './img/user60.png'} alt="" loading="lazy" decoding="async" />
       <div class="comment-main">
         <div class="comment-who"><span class="comment-name">${r.trueName}</span><time>${r.submitTime}</time></div>
         <p class="comment-text">${r.commentContent}</p>

@@ -41,7 +41,7 @@ export function counters(r: {
 export function bookRow(r: BookSummary, open: (id: BookSummary['id']) => void) {
   // named by its whole content: title, author, introduction and counters
   return html`<button type="button" class="book-row" @click=${() => open(r.id)}>
-    <img class="book-row-cover" src=${r.cover ?? NO_PIC_JPG} alt="" loading="lazy" />
+    <img class="book-row-cover" src=${r.cover ?? NO_PIC_JPG} alt="" loading="lazy" decoding="async" />
     <span class="book-row-text">
       <span class="book-row-name">${r.name}</span>
       <span class="book-row-author">作者：${r.author}</span>

@@ -149,7 +149,7 @@ layout(
           @click=${() => openPath(BOOK, `/book_detail/?${encodeParams({ bookId: r.id })}`)}
         >
           <span class="rank-cover">
-            <img class="rank-cover-img" src=${r.cover} alt="" />
+            <img class="rank-cover-img" src=${r.cover} alt="" loading="lazy" decoding="async" />
             <img class="rank-badge" src="./img/num${i + 1}.png" alt="第${i + 1}名" />
           </span>
           <span class="rank-name">${r.name}</span>

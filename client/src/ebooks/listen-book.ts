@@ -33,7 +33,7 @@ function listFrame(s: Screen) {
       ${LISTS.map(
         (l) =>
           html`<li class="listen-entry">
-            <img src=${l.cover} alt="" />
+            <img src=${l.cover} alt="" loading="lazy" decoding="async" />
             <div class="listen-text">
               <h2>${l.title}</h2>
               <p>${l.text}</p>

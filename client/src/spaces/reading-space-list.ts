@@ -104,7 +104,7 @@ function restart(): void {
 function spaceCell(r: SpaceEntry) {
   const picture = r.headImage ? contentAddress(r.headImage) : undefined;
   return html`<button type="button" class="space-cell" @click=${() => openDetail(r.id)}>
-    <img src=${ifDefined(picture)} alt="" loading="lazy" />
+    <img src=${ifDefined(picture)} alt="" loading="lazy" decoding="async" />
     <span class="space-cell-title">${r.title ?? ''}</span>
   </button>`;
 }

@@ -76,7 +76,7 @@ export function bookGrid(books: GoodBook[], open: (b: GoodBook) => void): Templa
     ${books.map(
       (b) =>
         html`<button type="button" class="result-book" @click=${() => open(b)}>
-          <img src=${ifDefined(b.cover)} alt="" loading="lazy" />
+          <img src=${ifDefined(b.cover)} alt="" loading="lazy" decoding="async" />
           <span>${b.SM ?? ''}</span>
         </button>`,
     )}
@@ -88,7 +88,7 @@ export function starGrid(stars: ReadingStar[], open: (r: ReadingStar) => void): 
     ${stars.map(
       (r) =>
         html`<button type="button" class="result-star" @click=${() => open(r)}>
-          <img src=${ifDefined(r.headImage ?? undefined)} alt="" loading="lazy" />
+          <img src=${ifDefined(r.headImage ?? undefined)} alt="" loading="lazy" decoding="async" />
           <span>${r.fullName ?? ''}</span>
         </button>`,
     )}

@@ -206,6 +206,7 @@ layout(
           src=${ifDefined(a.url || undefined)}
           alt=${`优秀读后感${i + 1}`}
           loading="lazy"
+          decoding="async"
         />`,
     )}`,
 );
@@ -222,7 +223,7 @@ layout('beautifulReadingSpace', ({ beautifulReadingSpaceList }: { beautifulReadi
           class="result-space"
           @click=${() => openFrom(shown, `/beautiful_reading_space_detail/?${encodeParams({ spaceId: r.spaceId })}`)}
         >
-          <img src=${ifDefined(r.headImage || undefined)} alt="" loading="lazy" />
+          <img src=${ifDefined(r.headImage || undefined)} alt="" loading="lazy" decoding="async" />
           <span class="result-space-lines">
             <span>学校名称：${r.schoolName ?? ''}</span>
             <span>区域：${r.region ?? ''}</span>

@@ -64,7 +64,7 @@ function planBlock(r: PlanEntry) {
   const nameId = `plan-name-${++serial}`;
   return html`<article class="plan">
     <button type="button" class="plan-teacher" @click=${() => shown && openPath(shown.viewId, detailPath(r.famousId))}>
-      <img src=${ifDefined(r.img1 ? contentAddress(r.img1) : undefined)} alt="" />
+      <img src=${ifDefined(r.img1 ? contentAddress(r.img1) : undefined)} alt="" loading="lazy" decoding="async" />
       <span class="plan-name" id=${nameId}>${r.title ?? ''}</span>
     </button>
     ${

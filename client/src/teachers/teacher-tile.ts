@@ -3,7 +3,9 @@ import { html, ifDefined, type TemplateResult } from '../platform/render.ts';
 
 /** One grid cell: a square picture with the name under it, a button when it opens something. */
 export function tile(picture: string | null | undefined, name: string | undefined, open?: () => void): TemplateResult {
-  const inner = html`<span class="tile-pic"><img src=${ifDefined(picture || undefined)} alt="" /></span>
+  const inner = html`<span class="tile-pic"
+      ><img src=${ifDefined(picture || undefined)} alt="" loading="lazy" decoding="async"
+    /></span>
     <span class="tile-name">${name ?? ''}</span>`;
   return open
     ? html`<button type="button" class="tile" @click=${open}>${inner}</button>`

@@ -86,7 +86,7 @@ layout(
     html`${rows.map(
       (r) =>
         html`<article class="video-comment">
-          <img src=${ifDefined(r.headPortrait ?? undefined)} alt="" />
+          <img src=${ifDefined(r.headPortrait ?? undefined)} alt="" loading="lazy" decoding="async" />
           <span>${r.loginName ?? ''}</span>
           <time>${r.createTime ?? ''}</time>
           <p>${r.commentContent ?? ''}</p>
