@@ -67,6 +67,8 @@ test.describe('famous teachers against the substitute server', () => {
     await expect(viewer).toBeVisible();
     await expect(viewer.locator('.pswp__counter')).toHaveText(/^2 \/ \d+$/);
     await expect(viewer).toBeFocused();
+    // contrast is judged once the viewer's opening fade has ended
+    await expect.poll(() => viewer.locator('.pswp__top-bar').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await expectNoAxeViolations(page, 'photo viewer');
     await viewer.locator('.pswp__item[aria-hidden="false"] img.pswp__img:not(.pswp__img--placeholder)').first().click();
     await expect(viewer).toHaveCount(0);
