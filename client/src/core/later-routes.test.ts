@@ -38,11 +38,13 @@ describe('screens whose code comes on their first opening', () => {
     const later = laterScreen('/later_a/', '稍后');
     expect([matchRoute('/later_a/').title, later.load.mock.calls.length]).toEqual(['稍后', 0]);
     const s = openPath(HOME, '/later_a/?id=3');
-    expect([s.el.querySelector('h1')?.textContent, s.region('body'), later.load.mock.calls.length]).toEqual([
-      '稍后',
-      null,
-      1,
-    ]);
+    const tabBarHidden = document.querySelector('nav[role="tablist"]')?.hasAttribute('hidden');
+    expect([
+      s.el.querySelector('h1')?.textContent,
+      s.region('body'),
+      later.load.mock.calls.length,
+      tabBarHidden,
+    ]).toEqual(['稍后', null, 1, true]);
     goBackIn(HOME);
     const again = openPath(HOME, '/later_a/?id=4');
     later.arrive();

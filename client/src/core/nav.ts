@@ -232,8 +232,11 @@ export function openPath(viewId: ViewId, full: string): Screen {
   const s = makeScreen(viewId, full, views.stackOf(view).length === 0);
   if (below) below.route.leaving?.(below);
   views.pushScreen(view, s.el);
-  if (pendingDefs.has(s.route)) upgrade(s);
-  else enter(s, false);
+  if (pendingDefs.has(s.route)) {
+    // a screen known to be secondary hides the tab bar at once, as it will once entered
+    if (laterRows.has(s.path)) views.setTabBarHidden(true);
+    upgrade(s);
+  } else enter(s, false);
   return s;
 }
 
