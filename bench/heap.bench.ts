@@ -13,12 +13,13 @@ const BUDGET = 1.05;
 // the bench runner's transform would add helpers to a function handed to the page.
 const CYCLES = `async (count) => {
   const until = async (ok) => { while (!ok()) await new Promise((r) => setTimeout(r, 5)); };
-  const notFound = () => [...document.querySelectorAll('#view-home h1')].some((h) => h.textContent === 'Not found');
+  // a screen above the home root, whatever it shows (its code may still be on the way)
+  const above = () => document.querySelectorAll('#view-home > section.screen').length > 1;
   for (let i = 0; i < count; i++) {
     [...document.querySelectorAll('#view-home button')].find((b) => b.textContent.includes('新闻资讯'))?.click();
-    await until(notFound);
+    await until(above);
     document.dispatchEvent(new Event('backbutton'));
-    await until(() => !notFound());
+    await until(() => !above());
     // the re-entered home asks its sections again; let the replies land and draw
     await new Promise((r) => setTimeout(r, 40));
   }

@@ -9,16 +9,22 @@ import { restoreState } from './core/state.ts';
 // The three tab roots and the reminder come with the start page; every other screen is in the
 // route table with its title and brings its code when it first opens.
 import './later-screens.ts';
-import { lookupCity, createLocationPicker } from './home/home.ts';
+import { homeSectionsDrawn, lookupCity, createLocationPicker } from './home/home.ts';
 import { startReminder } from './home/reminder.ts';
 import { registerBookTab } from './ebooks/book.ts';
 import { registerPersonalTab } from './accounts/personal-tab.ts';
 import { loadPurifier } from './platform/render.ts';
 
-/** Work that must not delay the first screen: after its paint, when the page is idle. */
-function afterFirstPaint(work: () => void): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : work()), 0),
+/**
+ * Work that must not delay the first screen: once it is painted with its sections (or after 3 s
+ * when they are slow), when the page is idle.
+ */
+function afterFirstScreen(work: () => void): void {
+  const shown = Promise.race([homeSectionsDrawn(), new Promise((done) => setTimeout(done, 3000))]);
+  void shown.then(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : work()), 0),
+    ),
   );
 }
 
@@ -52,7 +58,7 @@ async function start(): Promise<void> {
   openRoot(BOOK, '/book/');
   openRoot(PERSONAL, '/view_personal/');
   // the sanitiser of formatted texts is ready before a screen showing one is reached
-  afterFirstPaint(() => void loadPurifier().catch(() => {}));
+  afterFirstScreen(() => void loadPurifier().catch(() => {}));
 }
 
 void start();

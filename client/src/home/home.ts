@@ -42,13 +42,23 @@ export const Home = {
 
 let screen: Screen | null = null;
 const carousels: { banner: Carousel | null; teacher: Carousel | null } = { banner: null, teacher: null };
-// The bench waits for the first drawing of all six sections.
+// The bench waits for the first drawing of all six sections, and so does the later screens' code.
 const firstDrawn = new Set<string>();
+let sectionsDrawn = () => {};
+const allDrawn = new Promise<void>((done) => (sectionsDrawn = done));
 
 function drawn(section: string): void {
   if (firstDrawn.size === 6) return;
   firstDrawn.add(section);
-  if (firstDrawn.size === 6) performance.mark?.('home-sections');
+  if (firstDrawn.size === 6) {
+    performance.mark?.('home-sections');
+    sectionsDrawn();
+  }
+}
+
+/** Ends once the six home sections have been drawn the first time (replies failed included). */
+export function homeSectionsDrawn(): Promise<void> {
+  return allDrawn;
 }
 
 function draw(layoutId: string, data: object): HTMLElement | null {

@@ -123,7 +123,7 @@ export function createCarousel(viewport: HTMLElement, o: CarouselOptions = {}): 
           >
             <span
               aria-hidden="true"
-              style="display:block;height:0.5rem;border-radius:0.25rem;background:#fff;width:${
+              style="display:block;height:0.5rem;border-radius:0.25rem;background:var(--on-green);width:${
                 i === current ? '1.25rem' : '0.5rem'
               };opacity:${i === current ? '1' : '0.65'};transition:width 0.3s"
             ></span>
