@@ -1,5 +1,6 @@
 // Reading a page aloud, sentence by sentence, marking the sentence being read.
 import { currentSpeech } from '../platform/speech.ts';
+import { activeAloud, setActiveAloud, stopReadingAloud } from './aloud.ts';
 
 const END = /[^。！？!?；;…\n]*(?:[。！？!?；;…]+[”’」』）)]*|\n|$)/gu;
 const SKIP = new Set(['RT', 'RP', 'SCRIPT', 'STYLE']);
@@ -66,12 +67,7 @@ export interface ReadAloud {
   pageShown(): void;
 }
 
-let active: ReadAloud | null = null;
-
-/** The rest popup, a hidden reader: nobody is listening any more. */
-export function stopReadingAloud(): void {
-  active?.stop();
-}
+export { stopReadingAloud };
 
 export function readAloud(host: ReadAloudHost): ReadAloud {
   let reading = false;
@@ -127,8 +123,8 @@ export function readAloud(host: ReadAloudHost): ReadAloud {
     },
     play() {
       if (reading) return;
-      if (active !== ctl) active?.stop();
-      active = ctl;
+      if (activeAloud() !== ctl) activeAloud()?.stop();
+      setActiveAloud(ctl);
       set(true);
       speakNext();
     },
@@ -145,7 +141,7 @@ export function readAloud(host: ReadAloudHost): ReadAloud {
       index = 0;
       mark(-1);
       set(false);
-      if (active === ctl) active = null;
+      if (activeAloud() === ctl) setActiveAloud(null);
     },
     pageShown() {
       if (!advancing) ctl.stop();

@@ -5,7 +5,7 @@ import { Home } from './home.ts';
 import { globalData } from '../core/state.ts';
 import { openPopup } from '../platform/dialogs.ts';
 import { html } from '../platform/render.ts';
-import { stopReadingAloud } from '../ebooks/read-aloud.ts';
+import { stopReadingAloud } from '../ebooks/aloud.ts';
 
 const two = (n: number) => String(Math.max(0, Math.trunc(n))).padStart(2, '0');
 
