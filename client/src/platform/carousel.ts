@@ -107,7 +107,7 @@ export function createCarousel(viewport: HTMLElement, o: CarouselOptions = {}): 
 
   function drawDots(): void {
     if (!o.dots) return;
-    // One Tab stop for the row of dots: the arrow keys move between them.
+    // One Tab stop for the row of dots: the arrow keys move between them. Their look is the page's.
     render(
       html`${slides.map(
         (_, i) =>
@@ -117,17 +117,9 @@ export function createCarousel(viewport: HTMLElement, o: CarouselOptions = {}): 
             aria-label=${`第${i + 1}张`}
             aria-current=${i === current ? 'true' : 'false'}
             tabindex=${i === current ? '0' : '-1'}
-            style="width:1.5rem;min-width:1.5rem;height:1.5rem;padding:0;border:0;background:none;display:inline-flex;align-items:center;justify-content:center"
             @click=${() => api.show(i)}
             @keydown=${onDotKey}
-          >
-            <span
-              aria-hidden="true"
-              style="display:block;height:0.5rem;border-radius:0.25rem;background:var(--on-green);width:${
-                i === current ? '1.25rem' : '0.5rem'
-              };opacity:${i === current ? '1' : '0.65'};transition:width 0.3s"
-            ></span>
-          </button>`,
+          ></button>`,
       )}`,
       o.dots,
     );
