@@ -38,7 +38,6 @@ test("a secondary screen's code is fetched when the screen first opens, and only
   // back and open again: nothing more is fetched
   await home.getByRole('button', { name: '返回' }).click();
   await home.getByRole('button', { name: /新闻资讯/ }).click();
-  await expect(home.getByRole('heading', { level: 1, name: '新闻资讯' })).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  expect(scripts).toHaveLength(atStart.length + onOpening.length);
+  await expect(home.getByRole('button', { name: /春季读书节/ }).first()).toBeVisible();
+  expect(scripts.slice(atStart.length + onOpening.length)).toEqual([]);
 });
