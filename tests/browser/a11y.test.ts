@@ -1,30 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startPlatform, type Platform } from '../../server/src/platform.ts';
+import { serverLogin, usePlatform } from './platform.ts';
 import { STATE_KEY } from '../../client/src/core/keys.ts';
 import { expectNoAxeViolations } from './axe.ts';
 
 // Every screen in its main states against the substitute server, checked for WCAG 2.2 A and AA.
-let p: Platform;
+const p = usePlatform('a11y');
 let user: Record<string, unknown>;
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  p = await startPlatform({
-    port: 0,
-    contentPort: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'a11y-')),
-    clientDir: join(process.cwd(), 'dist'),
-  });
-  const res = await fetch(p.settings.domainUrl + '/login/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ loginName: 'parent01', password: p.settings.demoPassword ?? 'read2026' }),
-  });
-  user = ((await res.json()) as { rows: Record<string, unknown> }).rows;
+  user = await serverLogin(p(), 'parent01');
 });
-test.afterAll(async () => p?.close());
 
 const view = (page: Page, name: 'home' | 'book' | 'personal') => page.locator(`#view-${name}`);
 const title = (page: Page, name: string | RegExp) => page.getByRole('heading', { level: 1, name });
@@ -39,7 +23,7 @@ async function start(page: Page, o: { login?: boolean; remind?: { switch: boolea
     },
     ['native:' + STATE_KEY, JSON.stringify(state)] as const,
   );
-  await page.goto(p.settings.domainUrl + '/');
+  await page.goto(p().settings.domainUrl + '/');
   await expect(view(page, 'home').getByRole('region', { name: '阅读空间' }).getByRole('button').first()).toBeVisible();
 }
 

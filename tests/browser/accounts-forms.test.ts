@@ -1,28 +1,15 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startPlatform, type Platform } from '../../server/src/platform.ts';
+import { demoPassword, usePlatform } from './platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
 
-let p: Platform;
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  p = await startPlatform({
-    port: 0,
-    contentPort: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'accounts-forms-')),
-    clientDir: join(process.cwd(), 'dist'),
-  });
-});
-test.afterAll(async () => p?.close());
+const p = usePlatform('accounts-forms');
 
-const password = () => p.settings.demoPassword ?? 'read2026';
+const password = () => demoPassword(p());
 const personal = (page: Page) => page.locator('#view-personal');
 const alertText = (page: Page) => page.getByRole('alertdialog').locator('p');
 
 async function openLogin(page: Page): Promise<Locator> {
-  await page.goto(p.settings.domainUrl + '/');
+  await page.goto(p().settings.domainUrl + '/');
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
   const tab = personal(page);
@@ -86,8 +73,10 @@ test('a new pupil registers, logs in, edits the profile and the personal screen 
   await tab.getByRole('button', { name: '确认提交' }).click();
   await expect(alertText(page)).toHaveText('提交成功');
   await expect(tab.locator('.pm-name')).toHaveText(`${name}x`);
-  const row = p.ctx.db
-    .prepare('SELECT u.grade, d.signature FROM users u JOIN account_details d ON d.userId = u.id WHERE u.loginName = ?')
+  const row = p()
+    .ctx.db.prepare(
+      'SELECT u.grade, d.signature FROM users u JOIN account_details d ON d.userId = u.id WHERE u.loginName = ?',
+    )
     .get(`${name}x`) as { grade: number; signature: string };
   expect(row).toEqual({ grade: 3, signature: '<b>爱读书</b>' });
 });
@@ -131,7 +120,7 @@ test('a parent links a child and opens the child’s records; a pupil reopens a 
   await tab.getByRole('button', { name: '我小孩的阅读记录' }).click();
   await expect(tab.getByRole('button', { name: 'pupil05' })).toBeVisible();
 
-  const db = p.ctx.db;
+  const db = p().ctx.db;
   const record = db
     .prepare(
       `SELECT b.id, b.name FROM reading_records r JOIN ebooks b ON b.id = r.bookId JOIN users u ON u.id = r.userId

@@ -1,29 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { tokenDigest } from '../../server/src/context.ts';
-import { startPlatform, type Platform } from '../../server/src/platform.ts';
+import { seedState, usePlatform } from './platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
 
-let p: Platform;
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  p = await startPlatform({
-    port: 0,
-    contentPort: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'articles-')),
-    clientDir: join(process.cwd(), 'dist'),
-  });
-});
-test.afterAll(async () => p?.close());
+const p = usePlatform('articles');
 
 const home = (page: Page) => page.locator('#view-home');
 
 /** An article of the shown activity, newer than every seeded one, so it heads the list under "最新". */
 function addArticle(title: string, content: string): number {
-  const db = p.ctx.db;
+  const db = p().ctx.db;
   const group = db.prepare('SELECT id FROM article_sorts WHERE activityId = 25 ORDER BY id LIMIT 1').get() as {
     id: number;
   };
@@ -38,7 +25,7 @@ function addArticle(title: string, content: string): number {
 
 /** Logs pupil01 in by the native store with a token the server knows. */
 async function logIn(page: Page): Promise<number> {
-  const db = p.ctx.db;
+  const db = p().ctx.db;
   const user = db.prepare("SELECT id, loginName FROM users WHERE loginName = 'pupil01'").get() as {
     id: number;
     loginName: string;
@@ -50,12 +37,12 @@ async function logIn(page: Page): Promise<number> {
     token,
     remind: { switch: false, reading: 60, rest: 15 },
   };
-  await page.addInitScript((s) => localStorage.setItem('native:ordvik_info', JSON.stringify(s)), state);
+  await seedState(page, state);
   return user.id;
 }
 
 async function openArticles(page: Page) {
-  await page.goto(p.settings.domainUrl + '/');
+  await page.goto(p().settings.domainUrl + '/');
   await home(page).getByRole('button', { name: '读后感' }).click();
   await expect(home(page).getByRole('heading', { level: 1, name: '读后感' })).toBeVisible();
 }
@@ -101,7 +88,7 @@ test('from the home location picker to the regional news of the chosen city and 
   page,
 }) => {
   await logIn(page);
-  const db = p.ctx.db;
+  const db = p().ctx.db;
   const city = '深圳市';
   const first = db
     .prepare('SELECT id, title FROM news WHERE city = ? ORDER BY pubTime DESC, id DESC LIMIT 1')
@@ -109,7 +96,7 @@ test('from the home location picker to the regional news of the chosen city and 
   const activity = db
     .prepare('SELECT title FROM region_activities WHERE city = ? ORDER BY createTime DESC, id DESC LIMIT 1')
     .get(city) as { title: string };
-  await page.goto(p.settings.domainUrl + '/');
+  await page.goto(p().settings.domainUrl + '/');
   await home(page).getByRole('textbox', { name: '所在城市' }).click();
   const picker = page.getByRole('dialog', { name: '选择城市' });
   await picker.getByRole('listbox', { name: '城市' }).getByRole('option', { name: city }).click();
@@ -159,7 +146,7 @@ test('a comment written on an article is found under my articles, commented; a r
   await expect(page.getByRole('alertdialog')).toContainText('提交成功');
   await expect(home(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
   expect(
-    p.ctx.db.prepare('SELECT content FROM article_comments WHERE articleId = ? AND userId = ?').all(id, userId),
+    p().ctx.db.prepare('SELECT content FROM article_comments WHERE articleId = ? AND userId = ?').all(id, userId),
   ).toEqual([{ content: '写得真好，我也想读这本书。' }]);
 
   await home(page).getByRole('button', { name: '推荐' }).click();

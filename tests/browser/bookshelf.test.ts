@@ -1,21 +1,8 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startPlatform, type Platform } from '../../server/src/platform.ts';
+import { demoPassword, usePlatform } from './platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
 
-let p: Platform;
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  p = await startPlatform({
-    port: 0,
-    contentPort: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'bookshelf-')),
-    clientDir: join(process.cwd(), 'dist'),
-  });
-});
-test.afterAll(async () => p?.close());
+const p = usePlatform('bookshelf');
 
 const home = (page: Page) => page.locator('#view-home');
 const personal = (page: Page) => page.locator('#view-personal');
@@ -23,14 +10,14 @@ const topScreen = (page: Page, view: string) => page.locator(`${view} > section:
 
 test('from the home menu to a paper book: a reader group, a topic and a keyword narrow the list', async ({ page }) => {
   test.setTimeout(60_000);
-  const book = p.ctx.db
-    .prepare(
+  const book = p()
+    .ctx.db.prepare(
       `SELECT b.SAPCODE, b.SM, b.ZZZ, b.ISBN, s.name AS topic FROM paper_books b JOIN paper_sorts s ON s.levelCode = b.sortCode
        WHERE b.bookUser = 3 AND b.DY <> '' ORDER BY b.sortNo LIMIT 1`,
     )
     .get() as { SAPCODE: string; SM: string; ZZZ: string; ISBN: string; topic: string };
 
-  await page.goto(p.settings.domainUrl + '/');
+  await page.goto(p().settings.domainUrl + '/');
   await home(page).getByRole('button', { name: '好书推荐' }).click();
   const list = topScreen(page, '#view-home');
   await expect(list.getByRole('heading', { level: 1, name: '好书推荐' })).toBeVisible();
@@ -55,8 +42,8 @@ test('from the home menu to a paper book: a reader group, a topic and a keyword 
   await expect(row).toBeVisible();
   await expect(list.locator('.paper-row')).toHaveCount(
     (
-      p.ctx.db
-        .prepare(
+      p()
+        .ctx.db.prepare(
           "SELECT count(*) AS n FROM paper_books WHERE bookUser = 3 AND sortCode = (SELECT levelCode FROM paper_sorts WHERE name = ? LIMIT 1) AND SM LIKE '%' || ? || '%'",
         )
         .get(book.topic, book.SM) as { n: number }
@@ -82,7 +69,7 @@ test('collect an e-book, find it on the shelf, remove it in the manager: gone fr
   page,
 }) => {
   test.setTimeout(60_000);
-  const db = p.ctx.db;
+  const db = p().ctx.db;
   const user = db.prepare("SELECT id FROM users WHERE loginName = 'pupil01'").get() as { id: number };
   const top = db
     .prepare("SELECT levelCode, name FROM ebook_classes WHERE parentLevelCode = '' ORDER BY sortNo LIMIT 1")
@@ -103,13 +90,11 @@ test('collect an e-book, find it on the shelf, remove it in the manager: gone fr
       }
     ).n;
 
-  await page.goto(p.settings.domainUrl + '/');
+  await page.goto(p().settings.domainUrl + '/');
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
   await personal(page).getByPlaceholder('用户名').fill('pupil01');
-  await personal(page)
-    .getByPlaceholder('密码')
-    .fill(p.settings.demoPassword ?? 'read2026');
+  await personal(page).getByPlaceholder('密码').fill(demoPassword(p()));
   await personal(page).getByRole('button', { name: '立即登录' }).click();
   await expect(personal(page).getByRole('button', { name: '我的书架' })).toBeVisible();
 

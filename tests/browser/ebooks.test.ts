@@ -1,8 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { startPlatform, type Platform } from '../../server/src/platform.ts';
+import { expect, test } from '@playwright/test';
+import { demoPassword, seedState, usePlatform } from './platform.ts';
 import { serveFake, type ServedFake } from '../fake/http-server.ts';
 import { rows } from '../fake/platform.ts';
 
@@ -12,27 +9,12 @@ const STATE = {
   remind: { switch: false, reading: 60, rest: 15 },
 };
 
-/** Logs in by the native store, as a phone shell that kept the state record would. */
-async function seedLogin(page: Page): Promise<void> {
-  await page.addInitScript((state) => localStorage.setItem('native:ordvik_info', JSON.stringify(state)), STATE);
-}
-
 test.describe('the road of one request, against the substitute server', () => {
-  let p: Platform;
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    p = await startPlatform({
-      port: 0,
-      contentPort: 0,
-      dataDir: mkdtempSync(join(tmpdir(), 'ebooks-road-')),
-      clientDir: join(process.cwd(), 'dist'),
-    });
-  });
-  test.afterAll(async () => p?.close());
+  const p = usePlatform('ebooks-road');
 
   test('tab, category, book, borrow behind the gate, login, read, turn pages, position kept', async ({ page }) => {
     test.setTimeout(60_000);
-    const db = p.ctx.db;
+    const db = p().ctx.db;
     const top = db
       .prepare("SELECT levelCode, name FROM ebook_classes WHERE parentLevelCode = '' ORDER BY sortNo LIMIT 1")
       .get() as {
@@ -45,7 +27,7 @@ test.describe('the road of one request, against the substitute server', () => {
       )
       .get(top.levelCode) as { id: number; name: string };
 
-    await page.goto(p.settings.domainUrl + '/');
+    await page.goto(p().settings.domainUrl + '/');
     await page.getByRole('tab', { name: '电子书' }).click();
     const tab = page.locator('#view-book');
     await tab.getByRole('button', { name: top.name, exact: true }).first().click();
@@ -65,7 +47,7 @@ test.describe('the road of one request, against the substitute server', () => {
     await expect(page.getByRole('alertdialog')).toContainText('是否立即登录？');
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await tab.getByPlaceholder('用户名').fill('pupil01');
-    await tab.getByPlaceholder('密码').fill(p.settings.demoPassword ?? 'read2026');
+    await tab.getByPlaceholder('密码').fill(demoPassword(p()));
     await tab.getByRole('button', { name: '立即登录' }).click();
     await expect(tab.getByRole('heading', { level: 1, name: '详情' })).toBeVisible();
 
@@ -122,7 +104,7 @@ test.describe('against the recording fake', () => {
   test.afterAll(async () => served.close());
 
   test('a book page with a script, a handler and a frame shows its text and runs nothing', async ({ page }) => {
-    await seedLogin(page);
+    await seedState(page, STATE);
     const dialogs: string[] = [];
     page.on('dialog', (d) => void dialogs.push(d.message()));
     await page.goto(served.origin + '/app/');

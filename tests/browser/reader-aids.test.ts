@@ -1,48 +1,32 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startPlatform, type Platform } from '../../server/src/platform.ts';
+import { serverLogin, usePlatform } from './platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
 
 // The text reader's aids for young readers, on real seed books of the substitute server.
-let p: Platform;
+const p = usePlatform('reader-aids');
 let books: { id: number; name: string }[];
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  p = await startPlatform({
-    port: 0,
-    contentPort: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'reader-aids-')),
-    clientDir: join(process.cwd(), 'dist'),
-  });
   // the search of the e-book tab looks within its first category
-  const top = p.ctx.db
-    .prepare("SELECT levelCode FROM ebook_classes WHERE parentLevelCode = '' ORDER BY sortNo LIMIT 1")
+  const top = p()
+    .ctx.db.prepare("SELECT levelCode FROM ebook_classes WHERE parentLevelCode = '' ORDER BY sortNo LIMIT 1")
     .get() as { levelCode: string };
-  books = p.ctx.db
-    .prepare(
+  books = p()
+    .ctx.db.prepare(
       "SELECT id, name FROM ebooks WHERE topCode = ? AND entityType = 'TXT' AND pageCount >= 4 ORDER BY sortNo LIMIT 2",
     )
     .all(top.levelCode) as { id: number; name: string }[];
 });
-test.afterAll(async () => p?.close());
 
 /** Logs in as a seeded pupil through the server, then keeps the record as the phone shell would. */
 async function loginAs(page: Page, loginName: string, patch: Record<string, unknown> = {}): Promise<void> {
-  const res = await fetch(p.settings.domainUrl + '/login/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ loginName, password: p.settings.demoPassword ?? 'read2026' }).toString(),
-  });
-  const reply = (await res.json()) as { rows: Record<string, unknown> & { token: string } };
-  const userInfo = { ...reply.rows, ...patch };
+  const user = await serverLogin(p(), loginName);
+  const userInfo = { ...user, ...patch };
   await page.addInitScript(
     (state) => {
       if (localStorage.getItem('native:ordvik_info') === null)
         localStorage.setItem('native:ordvik_info', JSON.stringify(state));
     },
-    { userInfo, token: reply.rows.token, remind: { switch: false, reading: 60, rest: 15 } },
+    { userInfo, token: user.token, remind: { switch: false, reading: 60, rest: 15 } },
   );
 }
 
@@ -75,7 +59,7 @@ async function backToTab(page: Page) {
 test('size, spacing and theme chosen in one book hold for the next, and pass axe in every theme', async ({ page }) => {
   test.setTimeout(60_000);
   await loginAs(page, 'teacher01');
-  await page.goto(p.settings.domainUrl + '/');
+  await page.goto(p().settings.domainUrl + '/');
   let tab = await openBook(page, books[0].name);
   await tab.getByRole('button', { name: '阅读设置' }).click();
   const sheet = page.getByRole('dialog', { name: '阅读设置' });
@@ -107,7 +91,7 @@ test('size, spacing and theme chosen in one book hold for the next, and pass axe
 test('pinyin over a seed book for a pupil of grade 2, switched off in the sheet', async ({ page }) => {
   test.setTimeout(60_000);
   await loginAs(page, 'pupil01', { userType: 0, gradeId: 2 });
-  await page.goto(p.settings.domainUrl + '/');
+  await page.goto(p().settings.domainUrl + '/');
   const tab = await openBook(page, books[0].name);
   await expect(tab.locator('.txt-content rt').first()).toBeVisible();
   // pinyin carries tone marks and only Chinese characters get it
@@ -153,7 +137,7 @@ test('read-aloud with a stubbed Chinese voice reads to the end of the page and m
     });
   });
   await loginAs(page, 'teacher01');
-  await page.goto(p.settings.domainUrl + '/');
+  await page.goto(p().settings.domainUrl + '/');
   const tab = await openBook(page, books[0].name);
   const field = tab.getByRole('spinbutton', { name: '当前页' });
   const start = Number(await field.inputValue());
@@ -172,7 +156,7 @@ test('at 200 % text with the largest size the reader bar keeps all five controls
   await page.addInitScript(() =>
     localStorage.setItem('native:reading_settings', JSON.stringify({ size: 4, spacing: 2, theme: 'day' })),
   );
-  await page.goto(p.settings.domainUrl + '/');
+  await page.goto(p().settings.domainUrl + '/');
   await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
   const tab = await openBook(page, books[0].name);
   const bar = tab.getByRole('toolbar', { name: '阅读工具' });

@@ -1,25 +1,12 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startPlatform, type Platform } from '../../server/src/platform.ts';
+import { usePlatform } from './platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
 
 test.describe('reading spaces and the results show, against the substitute server', () => {
-  let p: Platform;
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    p = await startPlatform({
-      port: 0,
-      contentPort: 0,
-      dataDir: mkdtempSync(join(tmpdir(), 'spaces-road-')),
-      clientDir: join(process.cwd(), 'dist'),
-    });
-  });
-  test.afterAll(async () => p?.close());
+  const p = usePlatform('spaces-road');
 
   test('home menu to the results show: switch year and group, open a reading star', async ({ page }) => {
-    const db = p.ctx.db;
+    const db = p().ctx.db;
     const stars = db
       .prepare('SELECT fullName FROM result_reading_stars WHERE year = 2018 ORDER BY rank LIMIT 3')
       .all() as { fullName: string }[];
@@ -27,7 +14,7 @@ test.describe('reading spaces and the results show, against the substitute serve
       .prepare('SELECT SM FROM result_good_books WHERE year = 2018 AND sortType = 2 ORDER BY rank LIMIT 4')
       .all() as { SM: string }[];
 
-    await page.goto(p.settings.domainUrl + '/');
+    await page.goto(p().settings.domainUrl + '/');
     const home = page.locator('#view-home');
     await home.getByRole('button', { name: '成果展示' }).click();
     await expect(home.getByRole('heading', { level: 1, name: '成果展示' })).toBeVisible();
@@ -59,7 +46,7 @@ test.describe('reading spaces and the results show, against the substitute serve
   });
 
   test('the two rankings behind "更多": the year passed, the first group marked', async ({ page }) => {
-    await page.goto(p.settings.domainUrl + '/');
+    await page.goto(p().settings.domainUrl + '/');
     const home = page.locator('#view-home');
     await home.getByRole('button', { name: '成果展示' }).click();
     await home.getByRole('button', { name: '2016-2017年' }).click();
@@ -76,12 +63,12 @@ test.describe('reading spaces and the results show, against the substitute serve
   });
 
   test('the beautiful space detail plays its video without a download control', async ({ page }) => {
-    const space = p.ctx.db
-      .prepare(
+    const space = p()
+      .ctx.db.prepare(
         "SELECT id, schoolName FROM result_beautiful_spaces WHERE year = 2018 AND filePath != '' ORDER BY rank LIMIT 1",
       )
       .get() as { id: number; schoolName: string };
-    await page.goto(p.settings.domainUrl + '/');
+    await page.goto(p().settings.domainUrl + '/');
     const home = page.locator('#view-home');
     await home.getByRole('button', { name: '成果展示' }).click();
     await home
@@ -99,14 +86,14 @@ test.describe('reading spaces and the results show, against the substitute serve
     page,
     context,
   }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: p.settings.domainUrl });
-    const firstPage = p.ctx.db
-      .prepare('SELECT id, title, filePath FROM reading_spaces WHERE recStatus = 1 ORDER BY id LIMIT 6')
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: p().settings.domainUrl });
+    const firstPage = p()
+      .ctx.db.prepare('SELECT id, title, filePath FROM reading_spaces WHERE recStatus = 1 ORDER BY id LIMIT 6')
       .all() as { id: number; title: string; filePath: string }[];
     const space = firstPage.find((s) => s.filePath !== '');
     expect(space, 'a home reading space with a download document').toBeDefined();
 
-    await page.goto(p.settings.domainUrl + '/');
+    await page.goto(p().settings.domainUrl + '/');
     const home = page.locator('#view-home');
     await home.getByRole('region', { name: '阅读空间' }).getByRole('button', { name: space!.title }).click();
     await expect(home.getByRole('heading', { level: 1, name: space!.title })).toBeVisible();
@@ -122,7 +109,7 @@ test.describe('reading spaces and the results show, against the substitute serve
 
     await home.getByRole('button', { name: '点击复制' }).click();
     await expect(page.getByRole('status')).toHaveText('复制成功');
-    const address = p.clientSettings.contentBaseUrl + space!.filePath;
+    const address = p().clientSettings.contentBaseUrl + space!.filePath;
     await expect(home.locator('.download-address')).toHaveText(address);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
   });
@@ -130,10 +117,10 @@ test.describe('reading spaces and the results show, against the substitute serve
   test('the reading space list: a filter picker turns, its label shows the choice, the list restarts', async ({
     page,
   }) => {
-    const firstEast = p.ctx.db
-      .prepare("SELECT title FROM reading_spaces WHERE region = '粤东' ORDER BY id LIMIT 1")
+    const firstEast = p()
+      .ctx.db.prepare("SELECT title FROM reading_spaces WHERE region = '粤东' ORDER BY id LIMIT 1")
       .get() as { title: string };
-    await page.goto(p.settings.domainUrl + '/');
+    await page.goto(p().settings.domainUrl + '/');
     const home = page.locator('#view-home');
     await home.getByRole('button', { name: '更多阅读空间' }).click();
     await expect(home.getByRole('heading', { level: 1, name: '阅读空间' })).toBeVisible();

@@ -1,21 +1,18 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { expect, test, type Page } from '@playwright/test';
-import { startPlatform, type Platform } from '../../server/src/platform.ts';
+import { type Platform } from '../../server/src/platform.ts';
+import { seedState, serverLogin, usePlatform } from './platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
 
 /** Logs the demo pupil in through the server and hands the state record to the client as its shell would. */
 async function loggedIn(p: Platform, page: Page): Promise<void> {
-  const reply = await fetch(p.settings.domainUrl + '/login/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ loginName: 'pupil01', password: p.settings.demoPassword }).toString(),
+  const user = await serverLogin(p, 'pupil01');
+  await seedState(page, {
+    userInfo: user,
+    token: user.token,
+    remind: { switch: false, reading: 60, rest: 15 },
+    region: '',
   });
-  const user = ((await reply.json()) as { rows: { token: string } }).rows;
-  const state = { userInfo: user, token: user.token, remind: { switch: false, reading: 60, rest: 15 }, region: '' };
-  await page.addInitScript((s) => localStorage.setItem('native:ordvik_info', JSON.stringify(s)), state);
 }
 
 function picturePng(): Buffer {
@@ -25,25 +22,15 @@ function picturePng(): Buffer {
 }
 
 test.describe('famous teachers against the substitute server', () => {
-  let p: Platform;
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    p = await startPlatform({
-      port: 0,
-      contentPort: 0,
-      dataDir: mkdtempSync(join(tmpdir(), 'teachers-')),
-      clientDir: join(process.cwd(), 'dist'),
-    });
-  });
-  test.afterAll(async () => p?.close());
+  const p = usePlatform('teachers');
 
   test('home carousel to a detail, the photo viewer at the second photo, a thumb-up, and a booking kept by the server', async ({
     page,
   }) => {
     test.setTimeout(60_000);
-    const db = p.ctx.db;
-    await loggedIn(p, page);
-    await page.goto(p.settings.domainUrl + '/');
+    const db = p().ctx.db;
+    await loggedIn(p(), page);
+    await page.goto(p().settings.domainUrl + '/');
     const home = page.locator('#view-home');
     // a teacher of the carousel with photos and an open lecture plan
     const names = await home.locator('.teacher-carousel button.teacher').allTextContents();
@@ -133,9 +120,9 @@ test.describe('famous teachers against the substitute server', () => {
   });
 
   test('recommending a teacher with an uploaded picture', async ({ page }) => {
-    const db = p.ctx.db;
-    await loggedIn(p, page);
-    await page.goto(p.settings.domainUrl + '/');
+    const db = p().ctx.db;
+    await loggedIn(p(), page);
+    await page.goto(p().settings.domainUrl + '/');
     const home = page.locator('#view-home');
     await home.getByRole('button', { name: '更多名师名家' }).click();
     await expect(home.getByRole('heading', { level: 1, name: '名师名家' })).toBeVisible();
@@ -164,7 +151,7 @@ test.describe('famous teachers against the substitute server', () => {
   });
 
   test('a video plays', async ({ page }) => {
-    await page.goto(p.settings.domainUrl + '/');
+    await page.goto(p().settings.domainUrl + '/');
     const home = page.locator('#view-home');
     await home.locator('.video-strip button').first().click();
     await expect(home.getByRole('heading', { level: 1, name: '精彩视频详情' })).toBeVisible();
@@ -184,8 +171,8 @@ test.describe('famous teachers against the substitute server', () => {
   });
 
   test('the liked teachers of the personal centre', async ({ page }) => {
-    await loggedIn(p, page);
-    await page.goto(p.settings.domainUrl + '/');
+    await loggedIn(p(), page);
+    await page.goto(p().settings.domainUrl + '/');
     await page.getByRole('tab', { name: '我的' }).click();
     const mine = page.locator('#view-personal');
     await mine
@@ -202,7 +189,7 @@ test.describe('famous teachers against the substitute server', () => {
   });
 
   test('the video list opens a video detail', async ({ page }) => {
-    await page.goto(p.settings.domainUrl + '/');
+    await page.goto(p().settings.domainUrl + '/');
     const home = page.locator('#view-home');
     await home.getByRole('button', { name: '更多精彩视频' }).click();
     await expect(home.getByRole('heading', { level: 1, name: '精彩视频' })).toBeVisible();

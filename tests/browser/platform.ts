@@ -1,0 +1,47 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, type Page } from '@playwright/test';
+import { startPlatform, type Platform } from '../../server/src/platform.ts';
+
+/**
+ * Runs the substitute server for the tests of the enclosing file or describe block: free ports, a fresh data
+ * folder named after `name`, the built client. The returned function gives the running server.
+ */
+export function usePlatform(name: string): () => Platform {
+  let p: Platform | undefined;
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    p = await startPlatform({
+      port: 0,
+      contentPort: 0,
+      dataDir: mkdtempSync(join(tmpdir(), `${name}-`)),
+      clientDir: join(process.cwd(), 'dist'),
+    });
+  });
+  test.afterAll(async () => p?.close());
+  return () => {
+    if (!p) throw new Error('the substitute server has not started');
+    return p;
+  };
+}
+
+export const demoPassword = (p: Platform): string => p.settings.demoPassword ?? 'read2026';
+
+/** Logs a seeded user in through the server and returns the user record of its reply. */
+export async function serverLogin(
+  p: Platform,
+  loginName: string,
+): Promise<Record<string, unknown> & { token: string }> {
+  const res = await fetch(p.settings.domainUrl + '/login/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ loginName, password: demoPassword(p) }).toString(),
+  });
+  return ((await res.json()) as { rows: Record<string, unknown> & { token: string } }).rows;
+}
+
+/** Leaves the state record in the native store before every page load, as a phone shell that kept it would. */
+export async function seedState(page: Page, state: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((s) => localStorage.setItem('native:ordvik_info', JSON.stringify(s)), state);
+}
