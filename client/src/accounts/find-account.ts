@@ -8,8 +8,8 @@ import { alert } from '../platform/dialogs.ts';
 import type { Picker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import { qov } from '../qov.ts';
-import { fieldOf, pickRow, textRow, valueOf } from './form-rows.ts';
-import { CLASSES, GRADES, listPicker, loadSchools, schoolPicker, threePartRegion, type School } from './grades.ts';
+import { fieldOf, schoolClassRows, textRow, valueOf } from './form-rows.ts';
+import { CLASSES, GRADES, listPicker, schoolClassCheck, schoolField, threePartRegion, type School } from './grades.ts';
 
 export const FindAccount = {
   province: [] as string[],
@@ -35,20 +35,15 @@ export interface LookupForm {
 
 /** The first failing check's message, in screen order; nothing is trimmed. */
 export function lookupCheck(f: LookupForm): string | null {
-  if (!f.region) return '请选择地区';
-  if (!f.schoolName) return '请选择学校';
-  if (!f.gradeName) return '请选择年级';
-  if (!f.className) return '请选择班级';
-  if (!f.trueName) return '姓名不能为空';
-  return null;
+  return schoolClassCheck(f) ?? (f.trueName ? null : '姓名不能为空');
 }
 
 let shown: Screen | null = null;
 let pickers: Picker[] = [];
-let school: Picker | null = null;
-let schoolAsk = 0;
 
 const form = () => shown?.el.querySelector<HTMLFormElement>('form[data-form="lookup"]') ?? null;
+
+const school = schoolField({ field: () => fieldOf(form(), 'schoolName'), shown: () => shown, keep: FindAccount });
 
 export function lookupFrame(s: Screen) {
   const onSubmit = (e: Event) => {
@@ -56,9 +51,7 @@ export function lookupFrame(s: Screen) {
     void FindAccount.lookup(s);
   };
   return html`<form class="af-form" data-form="lookup" novalidate hidden @submit=${onSubmit}>
-    ${pickRow('地区', 'region', '请选择地区')} ${pickRow('学校', 'schoolName', '请选择学校')}
-    ${pickRow('年级', 'gradeName', '请选择年级')} ${pickRow('班级', 'className', '请选择班级')}
-    ${textRow('姓名', 'trueName', '请输入姓名')}
+    ${schoolClassRows()} ${textRow('姓名', 'trueName', '请输入姓名')}
     <button type="submit" class="primary af-submit">立即查找</button>
   </form>`;
 }
@@ -96,8 +89,7 @@ export function enterLookup(s: Screen, regions: Promise<Regions>): void {
 export function leaveLookup(): void {
   pickers.forEach((p) => p.destroy());
   pickers = [];
-  school?.destroy();
-  school = null;
+  school.drop();
   shown = null;
 }
 
@@ -106,23 +98,12 @@ function regionChosen([province = '', city = '', county = '']: string[]): void {
   FindAccount.provinceName = province;
   FindAccount.cityName = city;
   FindAccount.countyName = county;
-  const field = fieldOf(form(), 'schoolName');
-  if (field) field.value = '';
-  // the schools of the region left are no longer offered, even while the new list is on its way
-  school?.destroy();
-  school = null;
+  school.clear();
   void getSchoolList();
 }
 
 function getSchoolList(): Promise<void> {
-  const ask = ++schoolAsk;
-  const s = shown;
-  return loadSchools(FindAccount.regionText, (list) => {
-    if (ask !== schoolAsk || shown !== s || !s) return;
-    FindAccount.schoolList = list ?? [];
-    school?.destroy();
-    school = list ? schoolPicker(fieldOf(form(), 'schoolName'), list, () => {}) : null;
-  });
+  return school.load(FindAccount.regionText);
 }
 
 function lookup(s: Screen): Promise<void> | undefined {

@@ -38,6 +38,12 @@ export function pickRow(label: string, name: string, placeholder: string, value 
   </label>`;
 }
 
+/** The school class fields of the account forms, each filled by its picker. */
+export function schoolClassRows() {
+  return html`${pickRow('地区', 'region', '请选择地区')} ${pickRow('学校', 'schoolName', '请选择学校')}
+  ${pickRow('年级', 'gradeName', '请选择年级')} ${pickRow('班级', 'className', '请选择班级')}`;
+}
+
 /** A field of a form by its name. */
 export function fieldOf(root: ParentNode | null | undefined, name: string): HTMLInputElement | null {
   return root?.querySelector<HTMLInputElement>(`input[name="${name}"]`) ?? null;

@@ -90,6 +90,15 @@ function isSchool(r: unknown): r is School {
   return typeof r === 'object' && r !== null && 'id' in r;
 }
 
+/** The school class part of an account form: the first empty field's message, in screen order. */
+export function schoolClassCheck(f: { region: string; schoolName: string; gradeName: string; className: string }) {
+  if (!f.region) return '请选择地区';
+  if (!f.schoolName) return '请选择学校';
+  if (!f.gradeName) return '请选择年级';
+  if (!f.className) return '请选择班级';
+  return null;
+}
+
 export interface ListPickerOptions<V> {
   field: HTMLInputElement | null;
   label: string;
@@ -144,6 +153,46 @@ export function schoolPicker(
     },
     onPick: (e) => onPick(e.value),
   });
+}
+
+export interface SchoolFieldOptions {
+  field: () => HTMLInputElement | null;
+  /** the screen the form is open on; a list asked for by another one is dropped */
+  shown: () => unknown;
+  /** where the latest list is kept */
+  keep: { schoolList: School[] };
+  onPick?: (school: School) => void;
+  openOn?: () => School['id'] | undefined;
+}
+
+/** The school field of an account form: it offers the schools of the latest region asked for. */
+export function schoolField(o: SchoolFieldOptions) {
+  let picker: Picker | null = null;
+  let ask = 0;
+  const drop = () => {
+    picker?.destroy();
+    picker = null;
+  };
+  return {
+    drop,
+    /** Empties the field: no school of the region left can be chosen while the new list is on its way. */
+    clear(): void {
+      const field = o.field();
+      if (field) field.value = '';
+      drop();
+    },
+    load(regionText: string): Promise<void> {
+      const mine = ++ask;
+      const s = o.shown();
+      return loadSchools(regionText, (list) => {
+        // only the reply to the latest region counts, and only for the form that asked
+        if (mine !== ask || o.shown() !== s || !s) return;
+        o.keep.schoolList = list ?? [];
+        picker?.destroy();
+        picker = list ? schoolPicker(o.field(), list, o.onPick ?? (() => {}), o.openOn) : null;
+      });
+    },
+  };
 }
 
 /** A read-only picker field opens on Enter and Space too, as a button would. */

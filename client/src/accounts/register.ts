@@ -10,15 +10,15 @@ import type { Picker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import { qov } from '../qov.ts';
 import { enterLookup, lookupFrame } from './find-account.ts';
-import { fieldOf, pickRow, textRow, valueOf } from './form-rows.ts';
+import { fieldOf, pickRow, schoolClassRows, textRow, valueOf } from './form-rows.ts';
 import {
   CLASSES,
   GENDERS,
   GRADES,
   IDENTITIES,
   listPicker,
-  loadSchools,
-  schoolPicker,
+  schoolClassCheck,
+  schoolField,
   threePartRegion,
   type School,
 } from './grades.ts';
@@ -72,20 +72,27 @@ export function registerCheck(f: RegisterForm): string | null {
   if (f.password2 !== f.password1) return '两个密码不一致';
   if (!f.gender) return '请选择性别';
   if (!f.userType) return '请选择身份';
-  if (!f.region) return '请选择地区';
-  if (!f.schoolName) return '请选择学校';
-  if (!f.gradeName) return '请选择年级';
-  if (!f.className) return '请选择班级';
+  const schoolClass = schoolClassCheck(f);
+  if (schoolClass) return schoolClass;
   if (!f.agreed) return '请勾选同意《隐私政策》';
   return null;
 }
 
 let shown: Screen | null = null;
 let pickers: Picker[] = [];
-let school: Picker | null = null;
-let schoolAsk = 0;
 
 const form = (s: Screen | null = shown) => s?.el.querySelector<HTMLFormElement>('form[data-form="register"]') ?? null;
+
+const school = schoolField({
+  field: () => fieldOf(form(), 'schoolName'),
+  shown: () => shown,
+  keep: Register,
+  onPick: (chosen) => {
+    Register.schoolId = chosen.id;
+    Register.schoolName = String(chosen.name ?? '');
+  },
+  openOn: () => Register.schoolId,
+});
 
 function formOf(s: Screen): RegisterForm {
   const f = form(s);
@@ -125,42 +132,19 @@ function regionChosen([province = '', city = '', county = '']: string[]): void {
   Register.provinceName = province;
   Register.cityName = city;
   Register.countyName = county;
-  const field = fieldOf(form(), 'schoolName');
-  if (field) field.value = '';
+  school.clear();
   Register.schoolId = '';
   Register.schoolName = '';
-  // no school of the region left can be chosen while the new list is on its way
-  school?.destroy();
-  school = null;
   void getSchoolList();
 }
 
 function getSchoolList(): Promise<void> {
-  const ask = ++schoolAsk;
-  const s = shown;
-  return loadSchools(Register.regionText, (list) => {
-    // only the reply to the latest region counts, and only for the form that asked
-    if (ask !== schoolAsk || shown !== s || !s) return;
-    Register.schoolList = list ?? [];
-    school?.destroy();
-    school = list
-      ? schoolPicker(
-          fieldOf(form(), 'schoolName'),
-          list,
-          (chosen) => {
-            Register.schoolId = chosen.id;
-            Register.schoolName = String(chosen.name ?? '');
-          },
-          () => Register.schoolId,
-        )
-      : null;
-  });
+  return school.load(Register.regionText);
 }
 
 function buildPickers(s: Screen): void {
   pickers.forEach((p) => p.destroy());
-  school?.destroy();
-  school = null;
+  school.drop();
   const f = form(s);
   pickers = [
     listPicker({ field: fieldOf(f, 'gender'), label: '选择性别', entries: GENDERS, onPick: () => {} }),
@@ -264,10 +248,9 @@ function frame(s: Screen) {
       ${textRow('用户名', 'loginName', '请输入用户名')} ${textRow('姓名', 'trueName', '请输入姓名')}
       ${textRow('密码', 'password1', '请输入密码', 'password')}
       ${textRow('确认密码', 'password2', '请输入确认密码', 'password')} ${pickRow('性别', 'gender', '请选择性别')}
-      ${pickRow('身份', 'userType', '请选择身份')} ${pickRow('地区', 'region', '请选择地区')}
-      ${pickRow('学校', 'schoolName', '请选择学校')} ${pickRow('年级', 'gradeName', '请选择年级')}
-      ${pickRow('班级', 'className', '请选择班级')} ${textRow('手机号', 'telephone', '请输入手机号', 'tel')}
-      ${textRow('邮箱', 'email', '请输入邮箱', 'email')} ${textRow('详细地址', 'address', '请输入详细地址')}
+      ${pickRow('身份', 'userType', '请选择身份')} ${schoolClassRows()}
+      ${textRow('手机号', 'telephone', '请输入手机号', 'tel')} ${textRow('邮箱', 'email', '请输入邮箱', 'email')}
+      ${textRow('详细地址', 'address', '请输入详细地址')}
       <button type="submit" class="primary af-submit">立即注册</button>
       <div class="af-agree">
         <label class="af-tick">

@@ -10,15 +10,15 @@ import { alert } from '../platform/dialogs.ts';
 import type { Picker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import { qov } from '../qov.ts';
-import { fieldOf, pickRow, textRow, valueOf } from './form-rows.ts';
+import { fieldOf, pickRow, schoolClassRows, textRow, valueOf } from './form-rows.ts';
 import {
   CLASSES,
   GENDERS,
   GRADES,
   derivedGradeId,
   listPicker,
-  loadSchools,
-  schoolPicker,
+  schoolClassCheck,
+  schoolField,
   shortRegion,
   type School,
 } from './grades.ts';
@@ -89,22 +89,27 @@ export function profileCheck(f: ProfileForm): string | null {
   if (!f.trueName) return '姓名不能为空';
   if (f.password2 !== f.password) return '两个密码不一致';
   if (!f.gender) return '请选择性别';
-  if (!f.region) return '请选择地区';
-  if (!f.schoolName) return '请选择学校';
-  if (!f.gradeName) return '请选择年级';
-  if (!f.className) return '请选择班级';
-  return null;
+  return schoolClassCheck(f);
 }
 
 const TEXT_FIELDS = ['loginName', 'trueName', 'telephone', 'identityCardNumber', 'signature', 'address'] as const;
 
 let shown: Screen | null = null;
 let pickers: Picker[] = [];
-let school: Picker | null = null;
-let schoolAsk = 0;
 
 const form = (s: Screen | null = shown) => s?.el.querySelector<HTMLFormElement>('form.af-form') ?? null;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+const school = schoolField({
+  field: () => fieldOf(form(), 'schoolName'),
+  shown: () => shown,
+  keep: UserInfo,
+  onPick: (chosen) => {
+    UserInfo.schoolId = chosen.id;
+    UserInfo.schoolName = text(chosen.name);
+  },
+  openOn: () => UserInfo.schoolId,
+});
 
 function isRecord(v: unknown): v is AccountRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -172,8 +177,7 @@ function fill(s: Screen, r: AccountRecord): void {
   ];
   UserInfo.gradeId = derivedGradeId(r);
   UserInfo.regionText = province ? shortRegion(province, city, county) : '';
-  school?.destroy();
-  school = null;
+  school.drop();
   if (UserInfo.regionText) void getSchoolList();
   void loadRegions().then(
     (data) => {
@@ -196,35 +200,14 @@ function regionClosed(values: string[]): void {
   const chosen = joinRegion(values);
   if (chosen === UserInfo.regionText) return;
   UserInfo.regionText = chosen;
-  const field = fieldOf(form(), 'schoolName');
-  if (field) field.value = '';
+  school.clear();
   UserInfo.schoolId = '';
   UserInfo.schoolName = '';
-  // the schools of the region left are no longer offered, even while the new list is on its way
-  school?.destroy();
-  school = null;
   void getSchoolList();
 }
 
 function getSchoolList(): Promise<void> {
-  const ask = ++schoolAsk;
-  const s = shown;
-  return loadSchools(UserInfo.regionText, (list) => {
-    if (ask !== schoolAsk || shown !== s || !s) return;
-    UserInfo.schoolList = list ?? [];
-    school?.destroy();
-    school = list
-      ? schoolPicker(
-          fieldOf(form(), 'schoolName'),
-          list,
-          (chosen) => {
-            UserInfo.schoolId = chosen.id;
-            UserInfo.schoolName = text(chosen.name);
-          },
-          () => UserInfo.schoolId,
-        )
-      : null;
-  });
+  return school.load(UserInfo.regionText);
 }
 
 function formOf(s: Screen): ProfileForm {
@@ -317,9 +300,8 @@ function frame(s: Screen) {
       ${pickRow('性别', 'gender', '请选择性别')} ${textRow('密码', 'password', '请输入密码', 'password')}
       ${textRow('确认密码', 'password2', '请输入确认密码', 'password')}
       ${textRow('手机号', 'telephone', '请输入手机号', 'tel')} ${textRow('学号', 'identityCardNumber', '请输入学号')}
-      ${textRow('个性签名', 'signature', '请输入个性签名')} ${pickRow('地区', 'region', '请选择地区')}
-      ${pickRow('学校', 'schoolName', '请选择学校')} ${pickRow('年级', 'gradeName', '请选择年级')}
-      ${pickRow('班级', 'className', '请选择班级')} ${textRow('详细地址', 'address', '请输入详细地址')}
+      ${textRow('个性签名', 'signature', '请输入个性签名')} ${schoolClassRows()}
+      ${textRow('详细地址', 'address', '请输入详细地址')}
       <button type="submit" class="primary af-submit">确认提交</button>
     </form>
   </div>`;
@@ -334,8 +316,7 @@ route('/user_info/', {
     shown = s;
     pickers.forEach((p) => p.destroy());
     pickers = [];
-    school?.destroy();
-    school = null;
+    school.drop();
     void getUserInfo(s);
   },
   reentered: (s) => {
