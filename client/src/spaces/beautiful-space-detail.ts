@@ -1,19 +1,8 @@
 // Beautiful reading space detail "/beautiful_reading_space_detail/": photos, facts and the video of one space.
-import { hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
 import { contentUnlessHttp } from '../core/images.ts';
-import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { html, nothing } from '../platform/render.ts';
 import { layout, qov } from '../qov.ts';
-import {
-  blank,
-  dropCarousel,
-  factLine,
-  hideToolbarAgain,
-  photoSlides,
-  photosOf,
-  restartCarousel,
-  type Photo,
-} from './space-parts.ts';
+import { blank, factLine, spaceDetailRoute, type Photo } from './space-parts.ts';
 import './spaces.css';
 
 export interface BeautifulSpaceRecord {
@@ -39,44 +28,23 @@ export const BeautifulReadingSpaceDetail = {
   getBeautifulReadingSpaceDetail,
 };
 
-let shown: Screen | null = null;
-
 /** The video address: a full address as it came, a path on the content server otherwise. */
 export function videoAddress(filePath: string | null | undefined): string {
   return blank(filePath) ? '' : contentUnlessHttp(filePath);
 }
 
 function getBeautifulReadingSpaceDetail(): Promise<void> {
-  const s = shown;
-  return getJson<Envelope<{ imgList?: unknown; readingSpace?: BeautifulSpaceRecord }>>(
-    'beautifulReadingSpaceDetail',
-    { readingSpaceId: BeautifulReadingSpaceDetail.spaceId },
-    (reply) => {
-      if (!s || s !== shown || topOf(s.viewId) !== s) return;
-      const space = reply.rows?.readingSpace;
-      if (!succeeded(reply) || !space || typeof space !== 'object') return;
-      BeautifulReadingSpaceDetail.imgList = photosOf(reply.rows.imgList);
-      BeautifulReadingSpaceDetail.readingSpace = { ...space, filePath: videoAddress(space.filePath) };
-      const title = String(space.title ?? '');
-      s.setTitle(title);
-      qov.Ordvik.initTemplate(
-        'beautifulSpacePhotos',
-        'beautifulSpacePhotos',
-        { photos: BeautifulReadingSpaceDetail.imgList, title },
-        s,
-      );
-      restartCarousel(s, s.region('beautifulSpacePhotos'));
-      qov.Ordvik.initTemplate(
-        'beautifulSpaceFacts',
-        'beautifulSpaceFacts',
-        BeautifulReadingSpaceDetail.readingSpace,
-        s,
-      );
-    },
-  );
+  return load();
 }
 
-layout('beautifulSpacePhotos', ({ photos, title }: { photos: Photo[]; title: string }) => photoSlides(photos, title));
+const load = spaceDetailRoute<BeautifulSpaceRecord>({
+  path: '/beautiful_reading_space_detail/',
+  action: 'beautifulReadingSpaceDetail',
+  photos: 'beautifulSpacePhotos',
+  facts: 'beautifulSpaceFacts',
+  keep: BeautifulReadingSpaceDetail,
+  record: (space) => ({ ...space, filePath: videoAddress(space.filePath) }),
+});
 
 layout(
   'beautifulSpaceFacts',
@@ -107,31 +75,5 @@ layout(
       }
     </dl>`,
 );
-
-function frame() {
-  return html`<div class="space-detail">
-    <div class="space-photos" data-region="beautifulSpacePhotos"></div>
-    <div data-region="beautifulSpaceFacts"></div>
-  </div>`;
-}
-
-route('/beautiful_reading_space_detail/', {
-  title: '',
-  frame,
-  entered: (s) => {
-    hideToolbar();
-    hideToolbarAgain(s);
-    shown = s;
-    BeautifulReadingSpaceDetail.viewSource = s.viewId;
-    BeautifulReadingSpaceDetail.spaceId = s.params.spaceId ?? '';
-    void getBeautifulReadingSpaceDetail();
-  },
-  reentered: (s) => {
-    hideToolbar();
-    shown = s;
-    restartCarousel(s, s.region('beautifulSpacePhotos'));
-  },
-  leaving: (s) => dropCarousel(s),
-});
 
 qov.BeautifulReadingSpaceDetail = BeautifulReadingSpaceDetail;

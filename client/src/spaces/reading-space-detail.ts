@@ -1,22 +1,11 @@
 // Reading space detail "/reading_space_detail/": photos, facts and the download address of one space.
-import { hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
 import { contentAddress } from '../core/images.ts';
-import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { writeClipboard } from '../platform/clipboard.ts';
 import { toast } from '../platform/dialogs.ts';
 import { html, nothing } from '../platform/render.ts';
 import { layout, qov } from '../qov.ts';
-import {
-  blank,
-  dropCarousel,
-  factLine,
-  hideToolbarAgain,
-  photoSlides,
-  photosOf,
-  restartCarousel,
-  type Photo,
-} from './space-parts.ts';
+import { blank, factLine, spaceDetailRoute, type Photo } from './space-parts.ts';
 import './spaces.css';
 
 export interface SpaceRecord {
@@ -42,39 +31,22 @@ export const ReadingSpaceDetail = {
   getReadingSpaceDetail,
 };
 
-let shown: Screen | null = null;
-
 function getReadingSpaceDetail(): Promise<void> {
-  const s = shown;
-  return getJson<Envelope<{ imgList?: unknown; readingSpace?: SpaceRecord }>>(
-    'readingSpaceDetail',
-    { readingSpaceId: ReadingSpaceDetail.spaceId },
-    (reply) => {
-      if (!s || s !== shown || topOf(s.viewId) !== s) return;
-      const space = reply.rows?.readingSpace;
-      if (!succeeded(reply) || !space || typeof space !== 'object') return;
-      ReadingSpaceDetail.imgList = photosOf(reply.rows.imgList);
-      ReadingSpaceDetail.readingSpace = space;
-      const title = String(space.title ?? '');
-      s.setTitle(title);
-      qov.Ordvik.initTemplate(
-        'readingSpacePhotos',
-        'readingSpacePhotos',
-        { photos: ReadingSpaceDetail.imgList, title },
-        s,
-      );
-      restartCarousel(s, s.region('readingSpacePhotos'));
-      qov.Ordvik.initTemplate('readingSpaceFacts', 'readingSpaceFacts', space, s);
-    },
-  );
+  return load();
 }
+
+const load = spaceDetailRoute<SpaceRecord>({
+  path: '/reading_space_detail/',
+  action: 'readingSpaceDetail',
+  photos: 'readingSpacePhotos',
+  facts: 'readingSpaceFacts',
+  keep: ReadingSpaceDetail,
+});
 
 /** Copies the address and says whether it worked: a refused copy is never reported as done. */
 const copyAddress = exclusive(async (address: string) => {
   toast((await writeClipboard(address)) ? COPIED : COPY_FAILED);
 });
-
-layout('readingSpacePhotos', ({ photos, title }: { photos: Photo[]; title: string }) => photoSlides(photos, title));
 
 layout('readingSpaceFacts', (r: SpaceRecord) => {
   const address = blank(r.filePath) ? '' : contentAddress(r.filePath);
@@ -94,32 +66,6 @@ layout('readingSpaceFacts', (r: SpaceRecord) => {
         : nothing
     }
   </dl>`;
-});
-
-function frame() {
-  return html`<div class="space-detail">
-    <div class="space-photos" data-region="readingSpacePhotos"></div>
-    <div data-region="readingSpaceFacts"></div>
-  </div>`;
-}
-
-route('/reading_space_detail/', {
-  title: '',
-  frame,
-  entered: (s) => {
-    hideToolbar();
-    hideToolbarAgain(s);
-    shown = s;
-    ReadingSpaceDetail.viewSource = s.viewId;
-    ReadingSpaceDetail.spaceId = s.params.spaceId ?? '';
-    void getReadingSpaceDetail();
-  },
-  reentered: (s) => {
-    hideToolbar();
-    shown = s;
-    restartCarousel(s, s.region('readingSpacePhotos'));
-  },
-  leaving: (s) => dropCarousel(s),
 });
 
 qov.ReadingSpaceDetail = ReadingSpaceDetail;

@@ -1,9 +1,13 @@
-// Pieces both space details share: the photo carousel with its viewer, the fact lines, the late tab-bar hide.
-import { currentViewId, hideToolbar, topOf, type Screen } from '../core/nav.ts';
+// Pieces both space details share: the screen with its detail request, the photo carousel with its viewer,
+// the fact lines, the late tab-bar hide.
+import { currentViewId, hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
 import { scaledImage } from '../core/images.ts';
+import type { EndpointKey } from '../core/endpoints.ts';
+import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { createCarousel, type Carousel } from '../platform/carousel.ts';
 import { openPhotoViewer } from '../platform/photo-viewer.ts';
 import { html, nothing, type TemplateResult } from '../platform/render.ts';
+import { layout, qov } from '../qov.ts';
 
 export interface Photo {
   imgPath?: string | null;
@@ -73,4 +77,75 @@ export function hideToolbarAgain(s: Screen): void {
   setTimeout(() => {
     if (topOf(s.viewId) === s && currentViewId() === s.viewId) hideToolbar();
   }, 1100);
+}
+
+/** What a space detail screen keeps of the space shown. */
+export interface SpaceDetail<R> {
+  spaceId: string;
+  imgList: Photo[];
+  readingSpace: R;
+  viewSource: string;
+}
+
+export interface SpaceDetailOptions<R> {
+  path: string;
+  /** the request for the space's detail */
+  action: EndpointKey;
+  /** the names of the photos' and of the facts' templates and regions */
+  photos: string;
+  facts: string;
+  keep: SpaceDetail<R>;
+  /** the record kept and shown in place of the reply's one */
+  record?: (space: R) => R;
+}
+
+/**
+ * A space detail screen: its photos in a carousel with a viewer above the space's facts, drawn from one
+ * request when the screen opens. Returns that request.
+ */
+export function spaceDetailRoute<R extends { title?: string }>(o: SpaceDetailOptions<R>): () => Promise<void> {
+  let shown: Screen | null = null;
+  const load = () => {
+    const s = shown;
+    return getJson<Envelope<{ imgList?: unknown; readingSpace?: R }>>(
+      o.action,
+      { readingSpaceId: o.keep.spaceId },
+      (reply) => {
+        if (!s || s !== shown || topOf(s.viewId) !== s) return;
+        const space = reply.rows?.readingSpace;
+        if (!succeeded(reply) || !space || typeof space !== 'object') return;
+        o.keep.imgList = photosOf(reply.rows.imgList);
+        o.keep.readingSpace = o.record ? o.record(space) : space;
+        const title = String(space.title ?? '');
+        s.setTitle(title);
+        qov.Ordvik.initTemplate(o.photos, o.photos, { photos: o.keep.imgList, title }, s);
+        restartCarousel(s, s.region(o.photos));
+        qov.Ordvik.initTemplate(o.facts, o.facts, o.keep.readingSpace, s);
+      },
+    );
+  };
+  layout(o.photos, ({ photos, title }: { photos: Photo[]; title: string }) => photoSlides(photos, title));
+  route(o.path, {
+    title: '',
+    frame: () =>
+      html`<div class="space-detail">
+        <div class="space-photos" data-region=${o.photos}></div>
+        <div data-region=${o.facts}></div>
+      </div>`,
+    entered: (s) => {
+      hideToolbar();
+      hideToolbarAgain(s);
+      shown = s;
+      o.keep.viewSource = s.viewId;
+      o.keep.spaceId = s.params.spaceId ?? '';
+      void load();
+    },
+    reentered: (s) => {
+      hideToolbar();
+      shown = s;
+      restartCarousel(s, s.region(o.photos));
+    },
+    leaving: (s) => dropCarousel(s),
+  });
+  return load;
 }
