@@ -1,6 +1,6 @@
 // Top-ten book list "/good_book_list/": the ten best books of one year, by school level group.
 import { hideToolbar, route, type Screen } from '../core/nav.ts';
-import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
+import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { html } from '../platform/render.ts';
 import { layout, qov } from '../qov.ts';
 import {
@@ -8,8 +8,6 @@ import {
   bookGrid,
   groupParam,
   groupRow,
-  hasGroups,
-  openFrom,
   rowsOf,
   withCover,
   yearOf,
@@ -65,17 +63,11 @@ function drawGroups(): void {
   );
 }
 
-layout(
-  'goodBookListGroups',
-  ({ year, sortType }: { year: number; sortType: number }) =>
-    html`<div class="result-groups" role="group" aria-label="组别" ?hidden=${!hasGroups(year)}>
-      ${groupRow(sortType, chooseGroup)}
-    </div>`,
+layout('goodBookListGroups', ({ year, sortType }: { year: number; sortType: number }) =>
+  groupRow(year, sortType, chooseGroup),
 );
 
-layout('goodBookListBooks', ({ goodBookList }: { goodBookList?: GoodBook[] }) =>
-  bookGrid(goodBookList ?? [], (b) => openFrom(shown, `/paper_book_detail/?${encodeParams({ sapcode: b.SAPCODE })}`)),
-);
+layout('goodBookListBooks', ({ goodBookList }: { goodBookList?: GoodBook[] }) => bookGrid(goodBookList ?? [], shown));
 
 function frame() {
   return html`<div class="result-list">

@@ -1,6 +1,7 @@
 // Pieces the results screens share: rows, their pictures, the group rule and the tiles.
 import { addressOrDefault, paperCover } from '../core/images.ts';
 import { openPath, topOf, type Screen } from '../core/nav.ts';
+import { encodeParams } from '../core/request.ts';
 import { html, ifDefined, type TemplateResult } from '../platform/render.ts';
 
 export interface GoodBook {
@@ -57,21 +58,26 @@ export function openFrom(s: Screen | null, path: string): void {
   if (s && topOf(s.viewId) === s) openPath(s.viewId, path);
 }
 
-export function groupRow(chosen: number, choose: (value: number) => void): TemplateResult {
-  return html`${GROUPS.map(
-    (g) =>
-      html`<button
-        type="button"
-        class="result-choice"
-        aria-pressed=${g.value === chosen ? 'true' : 'false'}
-        @click=${() => choose(g.value)}
-      >
-        ${g.label}
-      </button>`,
-  )}`;
+/** The school level groups of a year, hidden for the years before the groups. */
+export function groupRow(year: number, chosen: number, choose: (value: number) => void): TemplateResult {
+  return html`<div class="result-groups" role="group" aria-label="组别" ?hidden=${!hasGroups(year)}>
+    ${GROUPS.map(
+      (g) =>
+        html`<button
+          type="button"
+          class="result-choice"
+          aria-pressed=${g.value === chosen ? 'true' : 'false'}
+          @click=${() => choose(g.value)}
+        >
+          ${g.label}
+        </button>`,
+    )}
+  </div>`;
 }
 
-export function bookGrid(books: GoodBook[], open: (b: GoodBook) => void): TemplateResult {
+/** The top-ten book tiles; a tap opens the paper book's detail from the screen `from`. */
+export function bookGrid(books: GoodBook[], from: Screen | null): TemplateResult {
+  const open = (b: GoodBook) => openFrom(from, `/paper_book_detail/?${encodeParams({ sapcode: b.SAPCODE })}`);
   return html`<div class="result-books">
     ${books.map(
       (b) =>

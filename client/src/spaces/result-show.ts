@@ -9,7 +9,6 @@ import {
   bookGrid,
   groupParam,
   groupRow,
-  hasGroups,
   openFrom,
   rowsOf,
   starGrid,
@@ -175,14 +174,10 @@ layout(
             </button>`,
         )}
       </div>
-      <div class="result-groups" role="group" aria-label="组别" ?hidden=${!hasGroups(year)}>
-        ${groupRow(sortType, chooseGroup)}
-      </div>`,
+      ${groupRow(year, sortType, chooseGroup)}`,
 );
 
-layout('goodBook', ({ goodBookList }: { goodBookList?: GoodBook[] }) =>
-  bookGrid(goodBookList ?? [], (b) => openFrom(shown, `/paper_book_detail/?${encodeParams({ sapcode: b.SAPCODE })}`)),
-);
+layout('goodBook', ({ goodBookList }: { goodBookList?: GoodBook[] }) => bookGrid(goodBookList ?? [], shown));
 
 layout('readingStar', ({ readingStarList }: { readingStarList?: ReadingStar[] }) => {
   const stars = readingStarList ?? [];
