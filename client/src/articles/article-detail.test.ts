@@ -173,6 +173,29 @@ describe.each(FORMS)('the $title form', ({ label, path, endpoint, title, placeho
     expect(dialogTexts()).toEqual([]);
   });
 
+  it.each([
+    ['a refusal', 'code', ['提交失败'], '写得真好'],
+    ['a success', null, ['提交成功'], ''],
+  ] as const)(
+    '%s after the user left the form is told, and the text waits for the next opening only when not sent',
+    async (_n, how, messages, reopened) => {
+      const { fake, detail, form, field } = await openForm();
+      fake.on(endpoint, rows([]));
+      if (how) fake.fail(endpoint, how);
+      field.value = '写得真好';
+      field.dispatchEvent(new Event('input'));
+      fake.hold(endpoint);
+      button(form.el, '提交').click();
+      goBackIn(HOME);
+      fake.release();
+      await fake.settle();
+      expect([dialogTexts(), topOf(HOME)]).toEqual([messages, detail]);
+      vi.advanceTimersByTime(2000);
+      button(detail.el, label).click();
+      expect(topOf(HOME)!.el.querySelector('textarea')!.value).toBe(reopened);
+    },
+  );
+
   it.each(FAILURES.filter((f) => f !== 'code'))(
     'a send lost by %s says nothing, stays, and the text survives leaving',
     async (how) => {
