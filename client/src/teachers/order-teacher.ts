@@ -1,9 +1,9 @@
 // Booking form "/order_famous_teacher/": nine fields, the date and region pickers, seven checks, one request.
-import { goBackIn, hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, type Screen } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
-import { postForm, succeeded } from '../core/request.ts';
 import { createRegionPicker, getArea, getCity, getProvince, joinRegion, loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
+import { sendForm } from '../core/text-form.ts';
 import { alert } from '../platform/dialogs.ts';
 import type { Picker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
@@ -82,7 +82,8 @@ const submit = exclusive(async (s: Screen) => {
     return;
   }
   const viewSource = OrderFamousTeacher.viewSource;
-  await postForm(
+  await sendForm(
+    s,
     'orderFamousTeacher',
     {
       token: globalData.token,
@@ -97,16 +98,7 @@ const submit = exclusive(async (s: Screen) => {
       lectureTitle: f.lectureTitle,
       region: f.region,
     },
-    (reply) => {
-      // told also when the user left the form meanwhile: a request sent must report its outcome
-      if (!succeeded(reply)) {
-        alert('提交失败', 2000);
-        return;
-      }
-      alert('提交成功', 1500);
-      if (topOf(s.viewId) === s) goBackIn(viewSource);
-    },
-    { busy: true, screen: null },
+    { viewSource: () => viewSource, busy: true },
   );
 });
 

@@ -1,8 +1,8 @@
 // Recommending a famous teacher "/user_rec_famous_teacher/": a picture upload, the name, an optional lecture.
-import { goBackIn, hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, type Screen } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
-import { postForm, succeeded } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
+import { sendForm } from '../core/text-form.ts';
 import { uploadPicture } from '../core/upload.ts';
 import { alert } from '../platform/dialogs.ts';
 import { chooseFile } from '../platform/files.ts';
@@ -70,7 +70,8 @@ const submit = exclusive(async (s: Screen) => {
     return;
   }
   const viewSource = FamousTeacherRec.viewSource;
-  await postForm(
+  await sendForm(
+    s,
     'addUserRecommendFamousTeacher',
     {
       token: globalData.token,
@@ -80,16 +81,7 @@ const submit = exclusive(async (s: Screen) => {
       lecturePlace: f.lecturePlace,
       lectureTime: f.lectureTime,
     },
-    (reply) => {
-      // told also when the user left the form meanwhile: a request sent must report its outcome
-      if (!succeeded(reply)) {
-        alert('提交失败', 2000);
-        return;
-      }
-      alert('提交成功', 1500);
-      if (topOf(s.viewId) === s) goBackIn(viewSource);
-    },
-    { busy: true, screen: null },
+    { viewSource: () => viewSource, busy: true },
   );
 });
 
