@@ -2,14 +2,23 @@
 import { topOf, type Screen } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
 import { postForm, succeeded, type Envelope } from '../core/request.ts';
-import { createRegionPicker, joinRegion, type Regions } from '../core/regions.ts';
+import type { Regions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
 import { alert } from '../platform/dialogs.ts';
 import type { Picker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import { qov } from '../qov.ts';
 import { fieldOf, schoolClassRows, textRow, valueOf } from './form-rows.ts';
-import { CLASSES, GRADES, listPicker, schoolClassCheck, schoolField, threePartRegion, type School } from './grades.ts';
+import {
+  CLASSES,
+  GRADES,
+  listPicker,
+  regionPickerWhenLoaded,
+  schoolClassCheck,
+  schoolField,
+  threePartRegion,
+  type School,
+} from './grades.ts';
 
 export const FindAccount = {
   province: [] as string[],
@@ -70,19 +79,11 @@ export function enterLookup(s: Screen, regions: Promise<Regions>): void {
       onPick: (e) => (FindAccount.classId = e.value),
     }),
   );
-  void regions.then(
-    (data) => {
-      if (shown !== s) return;
-      pickers.push(
-        createRegionPicker(data, {
-          field: fieldOf(form(), 'region'),
-          format: joinRegion,
-          keep: FindAccount,
-          onClose: (values) => regionChosen(values),
-        }),
-      );
-    },
-    () => {},
+  regionPickerWhenLoaded(
+    regions,
+    () => shown === s,
+    () => ({ field: fieldOf(form(), 'region'), keep: FindAccount, onClose: (values) => regionChosen(values) }),
+    (p) => pickers.push(p),
   );
 }
 

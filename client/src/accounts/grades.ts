@@ -2,7 +2,7 @@
 // school list of a region, the region texts, the grade derived from the enrolment year, and the
 // one-column pickers over these lists.
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
-import { joinRegion } from '../core/regions.ts';
+import { createRegionPicker, joinRegion, type RegionPickerOptions, type Regions } from '../core/regions.ts';
 import { createPicker, type Picker } from '../platform/picker.ts';
 
 export interface Entry<V> {
@@ -193,6 +193,24 @@ export function schoolField(o: SchoolFieldOptions) {
       });
     },
   };
+}
+
+/**
+ * The region picker of an account form, its text joined without a trailing "-": handed to `add` once
+ * the regions have come, unless the form is no longer the one shown (`still`).
+ */
+export function regionPickerWhenLoaded(
+  regions: Promise<Regions>,
+  still: () => boolean,
+  options: () => Omit<RegionPickerOptions, 'format'>,
+  add: (picker: Picker) => void,
+): void {
+  void regions.then(
+    (data) => {
+      if (still()) add(createRegionPicker(data, { ...options(), format: joinRegion }));
+    },
+    () => {},
+  );
 }
 
 /** A read-only picker field opens on Enter and Space too, as a button would. */

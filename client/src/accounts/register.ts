@@ -3,7 +3,7 @@
 import { goBackIn, hideToolbar, openPath, route, topOf, type Screen } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
 import { postForm, succeeded, type Envelope } from '../core/request.ts';
-import { createRegionPicker, getArea, getCity, getProvince, joinRegion, loadRegions } from '../core/regions.ts';
+import { getArea, getCity, getProvince, loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
 import { alert } from '../platform/dialogs.ts';
 import type { Picker } from '../platform/picker.ts';
@@ -17,6 +17,7 @@ import {
   GRADES,
   IDENTITIES,
   listPicker,
+  regionPickerWhenLoaded,
   schoolClassCheck,
   schoolField,
   threePartRegion,
@@ -168,19 +169,11 @@ function buildPickers(s: Screen): void {
     }),
   ];
   const regions = loadRegions();
-  void regions.then(
-    (data) => {
-      if (shown !== s) return;
-      pickers.push(
-        createRegionPicker(data, {
-          field: fieldOf(form(s), 'region'),
-          format: joinRegion,
-          keep: Register,
-          onClose: regionChosen,
-        }),
-      );
-    },
-    () => {},
+  regionPickerWhenLoaded(
+    regions,
+    () => shown === s,
+    () => ({ field: fieldOf(form(s), 'region'), keep: Register, onClose: regionChosen }),
+    (p) => pickers.push(p),
   );
   enterLookup(s, regions);
 }
