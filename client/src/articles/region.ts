@@ -28,18 +28,21 @@ export const Region = {
 
 let shown: Screen | null = null;
 
+/** Both lists ask for a page of the city chosen. */
+const regionParams = (page: number, pageSize: number) => ({
+  token: globalData.token,
+  regionType: Region.regionType,
+  pageIndex: page,
+  pageSize,
+  region: Region.region,
+});
+
 const news = pagedList(Region, {
   index: 'newsPageIndex',
   rows: 'newsList',
   pageSize: () => Region.newsPageSize,
   endpoint: 'regionNewsList',
-  params: (page, pageSize) => ({
-    token: globalData.token,
-    regionType: Region.regionType,
-    pageIndex: page,
-    pageSize,
-    region: Region.region,
-  }),
+  params: regionParams,
   row: (r: NewsRow) => ({ ...r, pubDate: dateOf(r.pubTime) }),
   region: 'regionNewsList',
   screen: () => shown,
@@ -52,13 +55,7 @@ const activities = pagedList(Region, {
   rows: 'activityList',
   pageSize: () => Region.activityPageSize,
   endpoint: 'regionActivityList',
-  params: (page, pageSize) => ({
-    token: globalData.token,
-    regionType: Region.regionType,
-    pageIndex: page,
-    pageSize,
-    region: Region.region,
-  }),
+  params: regionParams,
   row: (r: ActivityRow) => ({ ...r, createDate: dateOf(r.createTime) }),
   region: 'regionActivityList',
   screen: () => shown,
