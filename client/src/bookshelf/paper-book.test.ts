@@ -13,6 +13,16 @@ const SORT = '/paper_book/get_paper_book_sort';
 const ZT = '/paper_book/get_book_zt_sort_list';
 const DETAIL = '/paper_book/get_paper_book_detail';
 
+/** The list request of a first page with no group, keyword or class chosen. */
+const FIRST_PAGE_UNFILTERED = [
+  ['pageIndex', '1'],
+  ['pageSize', '8'],
+  ['bookUser', ''],
+  ['keyword', ''],
+  ['sortCode', ''],
+  ['ztCode', ''],
+];
+
 function paper(n: number, extra: Record<string, unknown> = {}) {
   return {
     SAPCODE: `P${n}`,
@@ -88,14 +98,7 @@ describe('paper book catalogue', () => {
     await fake.settle();
     expect(busyShown()).toBe(false);
     expect(s.el.querySelector('h1')?.textContent).toBe('好书推荐');
-    expect(lastList(fake)).toEqual([
-      ['pageIndex', '1'],
-      ['pageSize', '8'],
-      ['bookUser', ''],
-      ['keyword', ''],
-      ['sortCode', ''],
-      ['ztCode', ''],
-    ]);
+    expect(lastList(fake)).toEqual(FIRST_PAGE_UNFILTERED);
     expect([fake.sent(SORT), fake.sent(ZT)]).toEqual([[{}], [{}]]);
     expect(names(s)).toEqual(['纸书1', '纸书2', '纸书3']);
     expect(rowTexts(s)[0]).toBe('纸书1 作者：作者1 出版社：出版社1 书号：9781 ￥12.80');
@@ -234,14 +237,7 @@ describe('paper book catalogue', () => {
     await fake.settle();
     goBackIn(HOME);
     const again = await openCatalogue(fake);
-    expect(lastList(fake)).toEqual([
-      ['pageIndex', '1'],
-      ['pageSize', '8'],
-      ['bookUser', ''],
-      ['keyword', ''],
-      ['sortCode', ''],
-      ['ztCode', ''],
-    ]);
+    expect(lastList(fake)).toEqual(FIRST_PAGE_UNFILTERED);
     expect([texts(again.el, '.shelf-chip[aria-pressed="true"]'), field(again, 'sortCode').value]).toEqual([
       ['全部'],
       '',
