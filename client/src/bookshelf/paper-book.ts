@@ -3,7 +3,7 @@ import { currentViewId, hideToolbar, openPath, route, topOf, type Screen } from 
 import { paperCover } from '../core/images.ts';
 import { guard, pagedList } from '../core/paged.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
-import { READER_GROUPS } from '../ebooks/book-search.ts';
+import { readerGroupChips } from '../ebooks/book-search.ts';
 import { createPicker, type Picker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import { layout, qov } from '../qov.ts';
@@ -142,21 +142,7 @@ function drawGroups(): void {
   qov.Ordvik.initTemplate('paperBookGroups', 'paperBookGroups', { chosen: PaperBook.bookUser }, shown);
 }
 
-layout(
-  'paperBookGroups',
-  ({ chosen }: { chosen: string }) =>
-    html`${READER_GROUPS.map(
-      (g) =>
-        html`<button
-          type="button"
-          class="shelf-chip"
-          aria-pressed=${g.value === chosen ? 'true' : 'false'}
-          @click=${() => chooseGroup(g.value)}
-        >
-          ${g.label}
-        </button>`,
-    )}`,
-);
+layout('paperBookGroups', ({ chosen }: { chosen: string }) => readerGroupChips(chosen, chooseGroup, 'shelf-chip'));
 
 /** The code of the first class whose name is the chosen one; "全部" is every class. */
 export function codeOfName<T extends { name: string }>(

@@ -16,6 +16,21 @@ export const READER_GROUPS: { label: string; value: string }[] = [
   { label: '教师', value: '5' },
 ];
 
+/** The reader group buttons, the chosen one pressed. */
+export function readerGroupChips(chosen: string, choose: (value: string) => void, chipClass: string) {
+  return html`${READER_GROUPS.map(
+    (g) =>
+      html`<button
+        type="button"
+        class=${chipClass}
+        aria-pressed=${g.value === chosen ? 'true' : 'false'}
+        @click=${() => choose(g.value)}
+      >
+        ${g.label}
+      </button>`,
+  )}`;
+}
+
 export const DEFAULT_TITLE = '全部电子图书';
 
 export const BookSearch = {
@@ -95,21 +110,7 @@ function drawGroups(): void {
   qov.Ordvik.initTemplate('bookSearchGroups', 'bookSearchGroups', { chosen: BookSearch.searchBookUser }, shown);
 }
 
-layout(
-  'bookSearchGroups',
-  ({ chosen }: { chosen: string }) =>
-    html`${READER_GROUPS.map(
-      (g) =>
-        html`<button
-          type="button"
-          class="group-option"
-          aria-pressed=${g.value === chosen ? 'true' : 'false'}
-          @click=${() => chooseGroup(g.value)}
-        >
-          ${g.label}
-        </button>`,
-    )}`,
-);
+layout('bookSearchGroups', ({ chosen }: { chosen: string }) => readerGroupChips(chosen, chooseGroup, 'group-option'));
 
 function frame() {
   return html`<div class="book-search">
