@@ -1,4 +1,5 @@
 // My articles "/my_article/": the articles the user wrote, recommended or commented on.
+import { choiceButtons } from '../core/choices.ts';
 import type { EndpointKey } from '../core/endpoints.ts';
 import { openPath, route, type Screen } from '../core/nav.ts';
 import { pagedList } from '../core/paged.ts';
@@ -74,16 +75,11 @@ layout(
   'myArticleKinds',
   ({ type }: { type: number }) =>
     html`<div class="option-bar" role="group" aria-label="类别">
-      ${KINDS.map(
-        (k) =>
-          html`<button
-            type="button"
-            class="bar-option"
-            aria-pressed=${k.type === type ? 'true' : 'false'}
-            @click=${() => chooseKind(k.type)}
-          >
-            ${k.label}
-          </button>`,
+      ${choiceButtons(
+        KINDS,
+        (k) => k.type === type,
+        (k) => chooseKind(k.type),
+        'bar-option',
       )}
     </div>`,
 );

@@ -1,4 +1,5 @@
 // Regional news "/region/": the news and the activities of the city chosen on the home screen.
+import { choiceButtons } from '../core/choices.ts';
 import { openIn, route, type Screen } from '../core/nav.ts';
 import { pagedList, scrollLoad } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
@@ -99,19 +100,14 @@ layout(
   'regionBar',
   ({ type }: { type: number | string }) =>
     html`<div class="option-bar" role="group" aria-label="类别">
-      ${[
-        { label: '新闻', type: 1 },
-        { label: '活动', type: 2 },
-      ].map(
-        (o) =>
-          html`<button
-            type="button"
-            class="bar-option"
-            aria-pressed=${Number(type) === o.type ? 'true' : 'false'}
-            @click=${() => chooseType(o.type)}
-          >
-            ${o.label}
-          </button>`,
+      ${choiceButtons(
+        [
+          { label: '新闻', type: 1 },
+          { label: '活动', type: 2 },
+        ],
+        (o) => Number(type) === o.type,
+        (o) => chooseType(o.type),
+        'bar-option',
       )}
     </div>`,
 );

@@ -1,4 +1,5 @@
 // My bookshelf "/my_bookshelf/": the user's borrowed, collected, recommended and hoped-for e-books.
+import { choiceButtons } from '../core/choices.ts';
 import { hideToolbar, openIn, openPath, route, type Screen } from '../core/nav.ts';
 import { contentAddress } from '../core/images.ts';
 import { pagedList, scrollLoad, type PagedList } from '../core/paged.ts';
@@ -178,16 +179,11 @@ layout(
   'myBookshelfSwitch',
   ({ type }: { type: number }) =>
     html`<div class="shelf-strip" role="group" aria-label="书架">
-        ${KINDS.map(
-          (k) =>
-            html`<button
-              type="button"
-              class="shelf-chip"
-              aria-pressed=${k.type === type ? 'true' : 'false'}
-              @click=${() => choose(k.type)}
-            >
-              ${k.label}
-            </button>`,
+        ${choiceButtons(
+          KINDS,
+          (k) => k.type === type,
+          (k) => choose(k.type),
+          'shelf-chip',
         )}
       </div>
       <button

@@ -1,4 +1,5 @@
 // Book search "/book_search/": one category's books, narrowed by a title keyword and a reader group.
+import { choiceButtons } from '../core/choices.ts';
 import { openPath, route, type Screen } from '../core/nav.ts';
 import { guard, pagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
@@ -18,17 +19,12 @@ export const READER_GROUPS: { label: string; value: string }[] = [
 
 /** The reader group buttons, the chosen one pressed. */
 export function readerGroupChips(chosen: string, choose: (value: string) => void, chipClass: string) {
-  return html`${READER_GROUPS.map(
-    (g) =>
-      html`<button
-        type="button"
-        class=${chipClass}
-        aria-pressed=${g.value === chosen ? 'true' : 'false'}
-        @click=${() => choose(g.value)}
-      >
-        ${g.label}
-      </button>`,
-  )}`;
+  return choiceButtons(
+    READER_GROUPS,
+    (g) => g.value === chosen,
+    (g) => choose(g.value),
+    chipClass,
+  );
 }
 
 export const DEFAULT_TITLE = '全部电子图书';

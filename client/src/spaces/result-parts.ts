@@ -1,4 +1,5 @@
 // Pieces the results screens share: rows, their pictures, the group rule and the tiles.
+import { choiceButtons } from '../core/choices.ts';
 import { addressOrDefault, paperCover } from '../core/images.ts';
 import { openPath, topOf, type Screen } from '../core/nav.ts';
 import { encodeParams } from '../core/request.ts';
@@ -61,16 +62,11 @@ export function openFrom(s: Screen | null, path: string): void {
 /** The school level groups of a year, hidden for the years before the groups. */
 export function groupRow(year: number, chosen: number, choose: (value: number) => void): TemplateResult {
   return html`<div class="result-groups" role="group" aria-label="组别" ?hidden=${!hasGroups(year)}>
-    ${GROUPS.map(
-      (g) =>
-        html`<button
-          type="button"
-          class="result-choice"
-          aria-pressed=${g.value === chosen ? 'true' : 'false'}
-          @click=${() => choose(g.value)}
-        >
-          ${g.label}
-        </button>`,
+    ${choiceButtons(
+      GROUPS,
+      (g) => g.value === chosen,
+      (g) => choose(g.value),
+      'result-choice',
     )}
   </div>`;
 }

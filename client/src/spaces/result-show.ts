@@ -1,4 +1,5 @@
 // Results show "/result_show/": one campaign year's best books, reading stars, essays and spaces.
+import { choiceButtons } from '../core/choices.ts';
 import { hideToolbar, route, type Screen } from '../core/nav.ts';
 import { scaledImage } from '../core/images.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
@@ -162,16 +163,11 @@ layout(
   'resultShowChoices',
   ({ year, sortType }: { year: number; sortType: number }) =>
     html`<div class="result-years" role="group" aria-label="年度">
-        ${YEARS.map(
-          (y) =>
-            html`<button
-              type="button"
-              class="result-choice"
-              aria-pressed=${y.value === year ? 'true' : 'false'}
-              @click=${() => chooseYear(y.value)}
-            >
-              ${y.label}
-            </button>`,
+        ${choiceButtons(
+          YEARS,
+          (y) => y.value === year,
+          (y) => chooseYear(y.value),
+          'result-choice',
         )}
       </div>
       ${groupRow(year, sortType, chooseGroup)}`,

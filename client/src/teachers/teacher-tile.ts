@@ -1,5 +1,6 @@
 // Pieces shared by the teacher screens: the portrait tile of the grids and the section switch.
 import { html, ifDefined, type TemplateResult } from '../platform/render.ts';
+import { choiceButtons } from '../core/choices.ts';
 
 /** One grid cell: a square picture with the name under it, a button when it opens something. */
 export function tile(picture: string | null | undefined, name: string | undefined, open?: () => void): TemplateResult {
@@ -20,15 +21,10 @@ export function sections<T>(
   choose: (value: T) => void,
 ): TemplateResult {
   return html`<div class="section-switch" role="group" aria-label=${label}>
-    ${entries.map(
-      (e) =>
-        html`<button
-          type="button"
-          aria-pressed=${e.value === current ? 'true' : 'false'}
-          @click=${() => choose(e.value)}
-        >
-          ${e.label}
-        </button>`,
+    ${choiceButtons(
+      entries,
+      (e) => e.value === current,
+      (e) => choose(e.value),
     )}
   </div>`;
 }
