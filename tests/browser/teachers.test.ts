@@ -33,7 +33,10 @@ test.describe('famous teachers against the substitute server', () => {
     await page.goto(p().settings.domainUrl + '/');
     const home = page.locator('#view-home');
     // a teacher of the carousel with photos and an open lecture plan
-    const names = await home.locator('.teacher-carousel button.teacher').allTextContents();
+    const carousel = home.locator('.teacher-carousel button.teacher');
+    // the names are read only once the carousel has come
+    await carousel.first().waitFor({ state: 'attached' });
+    const names = await carousel.allTextContents();
     const teacher = db
       .prepare(
         `SELECT t.id, t.title FROM famous_teachers t WHERE t.title IN (${names.map(() => '?').join(',')})
