@@ -3,7 +3,7 @@ import { currentViewId, hideToolbar, openPath, route, topOf, type Screen } from 
 import { paperCover } from '../core/images.ts';
 import { guard, pagedList } from '../core/paged.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
-import { readerGroupChips } from '../ebooks/book-search.ts';
+import { readerGroupChips, titleKeywordField } from '../ebooks/book-search.ts';
 import { createPicker, type Picker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import { layout, qov } from '../qov.ts';
@@ -250,18 +250,7 @@ function openFromKey(e: KeyboardEvent): void {
 function frame() {
   return html`<div class="paper-book" @mousedown=${holdFocus}>
     <div class="paper-top">
-      <label class="shelf-keyword">
-        <img src="./img/ic_search.svg" alt="" aria-hidden="true" />
-        <input
-          type="search"
-          name="keyword"
-          placeholder="书名"
-          aria-label="书名"
-          enterkeyhint="search"
-          @blur=${keywordDone}
-          @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
-        />
-      </label>
+      ${titleKeywordField(keywordDone, 'shelf-keyword')}
       <div class="shelf-strip" role="group" aria-label="读者分组" data-region="paperBookGroups"></div>
       <div class="paper-classes">
         <input

@@ -17,6 +17,22 @@ export const READER_GROUPS: { label: string; value: string }[] = [
   { label: '教师', value: '5' },
 ];
 
+/** The title keyword field: Enter leaves it, and leaving it hands the keyword on to `done`. */
+export function titleKeywordField(done: (e: Event) => void, labelClass: string) {
+  return html`<label class=${labelClass}>
+    <img src="./img/ic_search.svg" alt="" aria-hidden="true" />
+    <input
+      type="search"
+      name="keyword"
+      placeholder="书名"
+      aria-label="书名"
+      enterkeyhint="search"
+      @blur=${done}
+      @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
+    />
+  </label>`;
+}
+
 /** The reader group buttons, the chosen one pressed. */
 export function readerGroupChips(chosen: string, choose: (value: string) => void, chipClass: string) {
   return choiceButtons(
@@ -111,18 +127,7 @@ layout('bookSearchGroups', ({ chosen }: { chosen: string }) => readerGroupChips(
 function frame() {
   return html`<div class="book-search">
     <div class="book-search-top">
-      <label class="keyword-field">
-        <img src="./img/ic_search.svg" alt="" aria-hidden="true" />
-        <input
-          type="search"
-          name="keyword"
-          placeholder="书名"
-          aria-label="书名"
-          enterkeyhint="search"
-          @blur=${keywordDone}
-          @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
-        />
-      </label>
+      ${titleKeywordField(keywordDone, 'keyword-field')}
       <div class="group-strip" role="group" aria-label="读者分组" data-region="bookSearchGroups"></div>
     </div>
     <div class="book-list" data-region="searchBookList" @mousedown=${holdFocusOnRow}></div>
