@@ -1,4 +1,4 @@
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { expect, test, type Page } from '@playwright/test';
 import { type Platform } from '../../server/src/platform.ts';
 import { seedState, serverLogin, usePlatform } from './platform.ts';
@@ -15,10 +15,10 @@ async function loggedIn(p: Platform, page: Page): Promise<void> {
   });
 }
 
-function picturePng(): Buffer {
-  const png = new PNG({ width: 8, height: 8 });
-  png.data.fill(200);
-  return PNG.sync.write(png);
+function picturePng(): Promise<Buffer> {
+  return sharp({ create: { width: 8, height: 8, channels: 4, background: '#c8c8c8c8' } })
+    .png()
+    .toBuffer();
 }
 
 test.describe('famous teachers against the substitute server', () => {
@@ -135,7 +135,7 @@ test.describe('famous teachers against the substitute server', () => {
     await expect(home.getByRole('heading', { level: 1, name: '推荐名家名师' })).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
     await home.getByRole('button', { name: '上传头像' }).click();
-    await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: picturePng() });
+    await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: await picturePng() });
     const picture = home.getByRole('button', { name: '上传头像' }).locator('img');
     await expect(picture).toHaveAttribute('src', /\S/);
     await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(8);
