@@ -7,15 +7,11 @@ import { build } from 'vite';
 import { chromiumPath } from '../tests/browser/chromium.ts';
 import { serveFake } from '../tests/fake/http-server.ts';
 import type { BenchRow } from './run.ts';
+import { median } from './stats.ts';
 
 const BUDGET = 1.5;
 const RUNS = 7;
 const PAGES = 50;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 export default async function (): Promise<BenchRow[]> {
   const outDir = join(tmpdir(), `shelf-harness-${process.pid}`);

@@ -8,15 +8,11 @@ import { chromiumPath } from '../tests/browser/chromium.ts';
 import { serveFake, type ServedFake } from '../tests/fake/http-server.ts';
 import { rows } from '../tests/fake/platform.ts';
 import type { BenchRow } from './run.ts';
+import { median } from './stats.ts';
 
 const HOME_BUDGET_MS = 150;
 const APPEND_BUDGET = 1.5;
 const RUNS = 7;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** Fixtures of the six home sections and the city lookup (also used by the heap figure). */
 export function answerHome(served: ServedFake): void {

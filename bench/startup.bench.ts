@@ -10,15 +10,11 @@ import { chromiumPath } from '../tests/browser/chromium.ts';
 import { serveFake, type ServedFake } from '../tests/fake/http-server.ts';
 import { answerHome } from './home.bench.ts';
 import type { BenchRow } from './run.ts';
+import { median } from './stats.ts';
 
 const BYTES_BUDGET = 50 * 1024;
 const RATIO_BUDGET = 1.1;
 const RUNS = 7;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 interface TraceEvent {
   name: string;
