@@ -6,6 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../tests/browser/chromium.ts';
+import { watchLayoutShift } from '../tests/browser/layout-shift.ts';
 import { startPlatform } from '../server/src/platform.ts';
 import type { BenchRow } from './run.ts';
 
@@ -45,14 +46,7 @@ export default async function (): Promise<BenchRow[]> {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true });
       const page = await context.newPage();
-      await page.addInitScript(() => {
-        const w = window as unknown as { shift: number };
-        w.shift = 0;
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
-            if (!e.hadRecentInput) w.shift += e.value;
-        }).observe({ type: 'layout-shift', buffered: true });
-      });
+      const shiftSoFar = await watchLayoutShift(page);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -61,7 +55,7 @@ export default async function (): Promise<BenchRow[]> {
       const rest = networkRest(cdp);
       await page.goto(platform.settings.domainUrl + '/');
       await rest;
-      shifts.push(await page.evaluate(() => (window as unknown as { shift: number }).shift));
+      shifts.push(await shiftSoFar());
       await context.close();
     }
   } finally {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { serveFake, type ServedFake } from '../fake/http-server.ts';
 import { rows } from '../fake/platform.ts';
 import { HOME_PATHS as P } from '../fake/home-paths.ts';
+import { watchLayoutShift } from './layout-shift.ts';
 
 // Any picture, answered with a size that matches none of the boxes it is shown in.
 const PICTURE = join(process.cwd(), 'client/public/img/nopic.jpg');
@@ -71,14 +72,7 @@ async function holdReplies(page: Page, paths: string[]) {
 }
 
 test('the home screen does not move while its sections and pictures arrive late', async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shift: number };
-    w.shift = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
-        if (!e.hadRecentInput) w.shift += e.value;
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
+  const shiftSoFar = await watchLayoutShift(page);
   const releasePictures = await holdPictures(page);
   const releaseReplies = await holdReplies(page, [P.banner, P.teacher, P.video, P.book, P.space]);
   await page.goto(served.origin + '/app/');
@@ -105,7 +99,7 @@ test('the home screen does not move while its sections and pictures arrive late'
       ),
     )
     .toBe(0);
-  const shift = await page.evaluate(() => (window as unknown as { shift: number }).shift);
+  const shift = await shiftSoFar();
   expect(shift).toBeLessThanOrEqual(0.05);
 });
 
