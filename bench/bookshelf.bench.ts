@@ -1,12 +1,9 @@
 // Bookshelf and paper-book lists: appending page 50 against page 2, through the screens' own rows
 // and layout (4x CPU slow-down), so a long shelf or catalogue stays as cheap to grow as a short one.
 import { chromium } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import { chromiumPath } from '../tests/browser/chromium.ts';
-import { serveFake } from '../tests/fake/http-server.ts';
 import type { BenchRow } from './run.ts';
+import { serveHarness } from './harness.ts';
 import { median } from './stats.ts';
 
 const BUDGET = 1.5;
@@ -14,16 +11,7 @@ const RUNS = 7;
 const PAGES = 50;
 
 export default async function (): Promise<BenchRow[]> {
-  const outDir = join(tmpdir(), `shelf-harness-${process.pid}`);
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: join(process.cwd(), 'bench/shelf-harness'),
-    base: './',
-    publicDir: join(process.cwd(), 'client/public'),
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  const served = await serveFake(outDir);
+  const served = await serveHarness('shelf-harness');
   const browser = await chromium.launch({ executablePath: chromiumPath() || undefined });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

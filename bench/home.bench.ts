@@ -1,13 +1,11 @@
 // Home screen figures: main-thread time until the home screen shows its six sections (4x CPU
 // slow-down, fake platform), and the cost of appending page 100 of a 16-row list against page 1.
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import { chromiumPath } from '../tests/browser/chromium.ts';
 import { serveFake, type ServedFake } from '../tests/fake/http-server.ts';
 import { rows } from '../tests/fake/platform.ts';
 import type { BenchRow } from './run.ts';
+import { serveHarness } from './harness.ts';
 import { median } from './stats.ts';
 
 const HOME_BUDGET_MS = 150;
@@ -120,16 +118,7 @@ function busyUntilMark(events: TraceEvent[], markName: string): number {
 }
 
 async function appendCost(browser: Browser): Promise<{ first: number; hundredth: number }> {
-  const outDir = join(tmpdir(), `paged-harness-${process.pid}`);
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: join(process.cwd(), 'bench/paged-harness'),
-    base: './',
-    publicDir: join(process.cwd(), 'client/public'),
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  const served = await serveFake(outDir);
+  const served = await serveHarness('paged-harness');
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   try {
