@@ -204,4 +204,26 @@ test.describe('famous teachers against the substitute server', () => {
     await expect(home.getByRole('heading', { level: 1, name: '精彩视频详情' })).toBeVisible();
     await expect(home.locator('.video-title')).toHaveText(title);
   });
+
+  test('at 200 % text a booking row keeps each teacher name on one line and its introduction whole', async ({
+    page,
+  }) => {
+    await loggedIn(p(), page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(p().settings.domainUrl + '/');
+    await page.addStyleTag({ content: 'html { font-size: 200% }' });
+    const home = page.locator('#view-home');
+    await home.getByRole('button', { name: '名家预约' }).first().click();
+    const plan = home.locator('.plan').first();
+    await expect(plan).toBeVisible();
+    const name = plan.locator('.plan-name');
+    const lines = await name.evaluate((el) => {
+      const line = parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.5;
+      return Math.round(el.getBoundingClientRect().height / line);
+    });
+    expect(lines).toBe(1);
+    const intro = plan.locator('.plan-intro');
+    expect(await intro.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expectNoAxeViolations(page, 'booking list at 200 % text');
+  });
 });
