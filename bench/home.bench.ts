@@ -7,6 +7,7 @@ import { rows } from '../tests/fake/platform.ts';
 import type { BenchRow } from './run.ts';
 import { serveHarness } from './harness.ts';
 import { median } from './stats.ts';
+import { busyBetween, mainThread, type TraceEvent } from './trace.ts';
 
 const HOME_BUDGET_MS = 150;
 const APPEND_BUDGET = 1.5;
@@ -77,16 +78,6 @@ async function waitForMark(cdp: CDPSession, name: string): Promise<void> {
   throw new Error(`no mark ${name}`);
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /**
  * Busy time of the page's main thread from the first script evaluation to the mark, in ms: the
  * union of every top-level slice of that thread. Promise reactions (reply handlers, awaited
@@ -96,25 +87,11 @@ interface TraceEvent {
 function busyUntilMark(events: TraceEvent[], markName: string): number {
   const mark = events.find((e) => e.name === markName);
   if (!mark) throw new Error('mark not in trace');
-  const thread = events.find(
-    (e) => e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
-  );
-  const main = events.filter((e) => e.pid === mark.pid && e.tid === thread?.tid);
+  const main = mainThread(events, mark.pid);
   const start = Math.min(
     ...main.filter((e) => e.name === 'v8.evaluateModule' || e.name === 'EvaluateScript').map((e) => e.ts),
   );
-  const slices = main.filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts);
-  let busy = 0;
-  let covered = start;
-  for (const t of slices) {
-    const from = Math.max(t.ts, covered);
-    const to = Math.min(t.ts + (t.dur ?? 0), mark.ts);
-    if (to > from) {
-      busy += to - from;
-      covered = to;
-    }
-  }
-  return busy / 1000;
+  return busyBetween(main, start, mark.ts);
 }
 
 async function appendCost(browser: Browser): Promise<{ first: number; hundredth: number }> {

@@ -11,20 +11,11 @@ import { serveFake, type ServedFake } from '../tests/fake/http-server.ts';
 import { answerHome } from './home.bench.ts';
 import type { BenchRow } from './run.ts';
 import { median } from './stats.ts';
+import { busyBetween, mainThread, type TraceEvent } from './trace.ts';
 
 const BYTES_BUDGET = 50 * 1024;
 const RATIO_BUDGET = 1.1;
 const RUNS = 7;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { frame?: string; isMainFrame?: boolean } };
-}
 
 async function newPage(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -126,10 +117,7 @@ async function busyTime(
 function busyOf(events: TraceEvent[], until: 'home-sections' | 'painted'): number {
   const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isMainFrame !== false);
   if (!start) throw new Error('no navigation in the trace');
-  const thread = events.find(
-    (e) => e.name === 'thread_name' && e.pid === start.pid && e.args?.name === 'CrRendererMain',
-  );
-  const main = events.filter((e) => e.pid === start.pid && e.tid === thread?.tid);
+  const main = mainThread(events, start.pid);
   let end: number;
   if (until === 'home-sections') {
     const mark = events.find((e) => e.name === 'home-sections');
@@ -140,18 +128,7 @@ function busyOf(events: TraceEvent[], until: 'home-sections' | 'painted'): numbe
     const load = events.filter((e) => e.name === 'MarkLoad' && e.pid === start.pid).map((e) => e.ts + (e.dur ?? 0));
     end = Math.max(paint?.ts ?? 0, ...load);
   }
-  const slices = main.filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts);
-  let busy = 0;
-  let covered = start.ts;
-  for (const t of slices) {
-    const from = Math.max(t.ts, covered);
-    const to = Math.min(t.ts + (t.dur ?? 0), end);
-    if (to > from) {
-      busy += to - from;
-      covered = to;
-    }
-  }
-  return busy / 1000;
+  return busyBetween(main, start.ts, end);
 }
 
 export default async function (): Promise<BenchRow[]> {
