@@ -160,4 +160,7 @@ test('collect an e-book, find it on the shelf, remove it in the manager: gone fr
     `《${newest.name}》第${newest.pageNum}页第${newest.annotationIndex}次笔记：`,
   );
   await expectNoAxeViolations(page, 'reading notes');
+  // at 200 % text the notes overflow the screen: the keyboard must still reach and scroll them
+  await page.addStyleTag({ content: 'html { font-size: 200% }' });
+  await expectNoAxeViolations(page, 'reading notes at 200 % text');
 });

@@ -71,6 +71,8 @@ route('/reading_notes/', {
   entered: (s) => {
     hideToolbar();
     shown = s;
+    // the notes hold no control: the keyboard scrolls the list once its body has the focus
+    s.el.querySelector('.screen-body')?.setAttribute('tabindex', '0');
     pages.reset();
     void getMyReadingNotesList();
   },
