@@ -45,6 +45,8 @@ export interface ServerModule {
   name: string;
   /** CREATE TABLE / CREATE INDEX statements, idempotent (IF NOT EXISTS). */
   schema: string;
+  /** Brings data stored by an earlier version up to date; runs after every schema, before a seed. */
+  migrate?(ctx: AppContext): void;
   /** Fills a fresh database, deterministically. Runs inside one transaction. */
   seed?(ctx: AppContext): void;
   /** Files the seed writes under the data folder (content pictures, PDFs); runs after seed. */

@@ -17,6 +17,7 @@ export function openDatabase(file: string, modules: ServerModule[], settings: Se
       return (byToken.get(tokenDigest(token)) as UserRow | undefined) ?? null;
     },
   };
+  for (const m of modules) m.migrate?.(ctx);
   if (fresh && seed) {
     db.transaction(() => {
       for (const m of modules) m.seed?.(ctx);

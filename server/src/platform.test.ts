@@ -107,7 +107,7 @@ describe('running platform', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ loginName: 'teacher01', password: 'read2026' }),
     });
-    expect((await login.json()).rows.userType).toBe(3);
+    expect((await login.json()).rows.userType).toBe(1);
     // The seeded pupils got the demo password, at full cost, when the files were seeded.
     const stored = () =>
       (

@@ -7,6 +7,7 @@ import { buildApi } from './app.ts';
 import { tokenDigest, type AppContext, type ServerModule, type ServerSettings } from './context.ts';
 import { openDatabase } from './db.ts';
 import { modules as allModules } from './modules/index.ts';
+import { PUPIL } from './shared/identity.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -69,7 +70,7 @@ export async function testServer(opts: { seed?: boolean; modules?: ServerModule[
       ctx.db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)').run(tokenDigest(token), userId);
       return token;
     },
-    makeUser(loginName, userType = 1) {
+    makeUser(loginName, userType = PUPIL) {
       const r = ctx.db
         .prepare("INSERT INTO users (loginName, passwordHash, passwordSalt, userType) VALUES (?, 'x', 'x', ?)")
         .run(loginName, userType);

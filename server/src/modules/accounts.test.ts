@@ -2,7 +2,9 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testServer, type TestServer } from '../testing.ts';
+import { testServer, testSettings, type TestServer } from '../testing.ts';
+import { openDatabase } from '../db.ts';
+import { core } from './core.ts';
 import sharp from 'sharp';
 import { pictureSize, seedPicture } from '../pictures.ts';
 import {
@@ -151,6 +153,26 @@ describe('accounts', () => {
     });
 
     it.each([
+      ['pupil01', 0],
+      ['teacher01', 1],
+      ['parent01', 2],
+    ])('gives %s the identity code %i of the registration form', async (name, code) => {
+      expect((await login(t, name, 'read2026')).json.rows.userType).toBe(code);
+    });
+
+    it('moves pupils from 1 to 0 and teachers from 3 to 1 in a database written before, once', () => {
+      const old = openDatabase(':memory:', [core, accountsArea], testSettings(t.ctx.settings.dataDir), false);
+      old.db.prepare('DELETE FROM schema_marks').run();
+      const add = old.db.prepare(
+        "INSERT INTO users (loginName, passwordHash, passwordSalt, userType) VALUES (?, 'x', 'x', ?)",
+      );
+      [1, 2, 3].forEach((type) => add.run(`old${type}`, type));
+      accountsArea.migrate!(old);
+      accountsArea.migrate!(old);
+      expect(old.db.prepare('SELECT userType FROM users ORDER BY id').pluck().all()).toEqual([0, 2, 1]);
+    });
+
+    it.each([
       ['a wrong password', { loginName: 'pupil01', password: 'read2027' }, '用户名或密码错误'],
       ['an unknown name', { loginName: 'nobody', password: 'read2026' }, '用户名或密码错误'],
       ['an empty password', { loginName: 'pupil01', password: '' }, '用户名或密码错误'],
@@ -195,7 +217,7 @@ describe('accounts', () => {
     it('lets the owner log in from another address while the name is attacked, only slowed', async () => {
       const hash = hashPasswordSync('owner-pass1');
       t.ctx.db
-        .prepare("INSERT INTO users (loginName, passwordHash, passwordSalt, userType) VALUES ('victim01', ?, ?, 1)")
+        .prepare("INSERT INTO users (loginName, passwordHash, passwordSalt, userType) VALUES ('victim01', ?, ?, 0)")
         .run(hash.passwordHash, hash.passwordSalt);
       vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
       for (const ip of ['10.7.0.1', '10.7.0.2', '10.7.0.3']) {
@@ -293,7 +315,7 @@ describe('accounts', () => {
       expect(l.json.rows).toMatchObject({
         loginName: 'newpupil',
         trueName: '王小明',
-        userType: 1,
+        userType: 0,
         gradeName: '小学三年级',
         className: '5班',
         telephone: '13912345678',
@@ -304,8 +326,8 @@ describe('accounts', () => {
 
     it.each([
       ['the identity as a picker code', { loginName: 'newparent', userType: '2' }, 2],
-      ['a teacher by its shown text', { loginName: 'newteacher', userType: '教师' }, 3],
-      ['a preparatory grade by name only', { loginName: 'newprep', gradeId: '', gradeName: '初中预科班' }, 1],
+      ['a teacher by its shown text', { loginName: 'newteacher', userType: '教师' }, 1],
+      ['a preparatory grade by name only', { loginName: 'newprep', gradeId: '', gradeName: '初中预科班' }, 0],
     ])('accepts %s', async (_case, change, userType) => {
       const form = { ...registration, schoolId, ...change } as Record<string, string | number>;
       if (form.gradeId === '') delete form.gradeId;

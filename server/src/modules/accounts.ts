@@ -11,6 +11,8 @@ import { pictureFormat, reencodeUpload } from '../pictures.ts';
 import { Counter, InFlight } from '../shared/limits.ts';
 import { seededPicturePaths } from '../shared/seed-pictures.ts';
 import { pick } from '../shared/random.ts';
+import { PARENT, PUPIL, TEACHER } from '../shared/identity.ts';
+import { migrateOnce } from '../shared/migrations.ts';
 import {
   GIVEN,
   SURNAMES,
@@ -185,7 +187,15 @@ export function accountRecord(r: AccountRow) {
 /** Identity from the registration form: the shown text or the picker's code (0 pupil, 1 teacher, 2 parent). */
 function userTypeOf(value: string): number | null {
   const v = value.trim();
-  const map: Record<string, number> = { 学生: 1, 教师: 3, 老师: 3, 家长: 2, '0': 1, '1': 3, '2': 2 };
+  const map: Record<string, number> = {
+    学生: PUPIL,
+    教师: TEACHER,
+    老师: TEACHER,
+    家长: PARENT,
+    [PUPIL]: PUPIL,
+    [TEACHER]: TEACHER,
+    [PARENT]: PARENT,
+  };
   return map[v] ?? null;
 }
 
@@ -211,7 +221,7 @@ interface DemoUser {
 export const DEMO_USERS: DemoUser[] = [
   {
     loginName: 'pupil01',
-    userType: 1,
+    userType: PUPIL,
     realName: '李思涵',
     sex: 2,
     grade: 4,
@@ -222,7 +232,7 @@ export const DEMO_USERS: DemoUser[] = [
   },
   {
     loginName: 'teacher01',
-    userType: 3,
+    userType: TEACHER,
     realName: '陈静',
     sex: 2,
     grade: 4,
@@ -233,7 +243,7 @@ export const DEMO_USERS: DemoUser[] = [
   },
   {
     loginName: 'parent01',
-    userType: 2,
+    userType: PARENT,
     realName: '李建华',
     sex: 1,
     grade: 4,
@@ -244,7 +254,7 @@ export const DEMO_USERS: DemoUser[] = [
   },
   {
     loginName: 'pupil02',
-    userType: 1,
+    userType: PUPIL,
     realName: '李浩然',
     sex: 1,
     grade: 2,
@@ -299,7 +309,7 @@ function seed(ctx: AppContext): void {
   };
   DEMO_USERS.forEach((u, i) => add(u, demoSchool!, hashPasswordSync(password), i + 1));
   const rnd = seededRandom(20260301);
-  for (let n = DEMO_USERS.filter((u) => u.userType === 1).length + 1; n <= SEEDED_PUPILS; n++) {
+  for (let n = DEMO_USERS.filter((u) => u.userType === PUPIL).length + 1; n <= SEEDED_PUPILS; n++) {
     const r = rnd();
     const grade =
       r < 0.7 ? 1 + Math.floor(rnd() * 6) : r < 0.85 ? pick(rnd, [21, 7, 8, 9]) : pick(rnd, [31, 10, 11, 12]);
@@ -310,7 +320,7 @@ function seed(ctx: AppContext): void {
     add(
       {
         loginName: `pupil${String(n).padStart(2, '0')}`,
-        userType: 1,
+        userType: PUPIL,
         realName: pick(rnd, SURNAMES) + given,
         sex: rnd() < 0.5 ? 1 : 2,
         grade,
@@ -338,6 +348,17 @@ async function seedPasswords(ctx: AppContext): Promise<void> {
   ctx.db.transaction(() => {
     rows.forEach((r) => update.run(hash.passwordHash, hash.passwordSalt, r.id, NO_PASSWORD));
   })();
+}
+
+/** Databases written before the identity codes were those of the registration picker: pupils 1, teachers 3. */
+function migrate(ctx: AppContext): void {
+  migrateOnce(ctx.db, 'identity-codes', () =>
+    ctx.db
+      .prepare(
+        `UPDATE users SET userType = CASE userType WHEN 1 THEN ${PUPIL} WHEN 3 THEN ${TEACHER} ELSE userType END`,
+      )
+      .run(),
+  );
 }
 
 // ---- routes ----
@@ -879,6 +900,7 @@ export const accounts: ServerModule = {
     );
     CREATE INDEX IF NOT EXISTS users_school ON users(schoolId, realName);
   `,
+  migrate,
   seed,
   seedFiles: seedPasswords,
   routes,

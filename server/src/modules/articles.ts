@@ -20,6 +20,7 @@ import { userIdByLogin } from '../shared/seed-users.ts';
 import { timeText } from '../shared/time.ts';
 import { escapeHtml } from '../content-seed/page.ts';
 import { between, paragraph, personName, pick, sentence, workTitle } from '../content-seed/words.ts';
+import { PUPIL } from '../shared/identity.ts';
 
 /** The reading activity the client shows. */
 export const ACTIVITY_ID = 25;
@@ -110,7 +111,7 @@ function seed(ctx: AppContext): void {
   const { db } = ctx;
   const rnd = seededRandom(8101);
   const pupils = db
-    .prepare('SELECT id, realName, loginName, schoolId FROM users WHERE userType = 1 ORDER BY id LIMIT 300')
+    .prepare(`SELECT id, realName, loginName, schoolId FROM users WHERE userType = ${PUPIL} ORDER BY id LIMIT 300`)
     .all() as {
     id: number;
     realName: string;

@@ -5,7 +5,7 @@ import { testServer, type TestServer } from '../testing.ts';
 let t: TestServer;
 let n = 0;
 function pupil(): { id: number; token: string } {
-  const id = t.makeUser(`shelf-test-${++n}`, 1);
+  const id = t.makeUser(`shelf-test-${++n}`);
   return { id, token: t.tokenFor(id) };
 }
 const list = (path: string, token: string, q: Record<string, string | number> = {}) =>

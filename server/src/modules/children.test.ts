@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
 import { CHILD_LIMIT, SEARCHES_PER_PARENT } from './children.ts';
+import { PARENT, PUPIL } from '../shared/identity.ts';
 
 let t: TestServer;
 let n = 0;
@@ -48,7 +49,7 @@ describe('children of a parent', () => {
   });
 
   it('finds a pupil of the parent’s own school by the full name, with grade and class names', async () => {
-    const parent = user(2);
+    const parent = user(PARENT);
     const { json } = await search(parent.token, '蒋若逸', '实验小学');
     expect(json.rows).toEqual([
       expect.objectContaining({ id: idOf('pupil05'), trueName: '蒋若逸', gradeName: '小学四年级', className: '4班' }),
@@ -60,11 +61,15 @@ describe('children of a parent', () => {
     ['one character', '蒋', '小学'],
     ['a school text the own school does not contain', '蒋若逸', '第一中学'],
   ])('finds nobody by %s', async (_case, trueName, schoolName) => {
-    expect((await search(user(2).token, trueName, schoolName)).json).toEqual({ resCode: 1, resMsg: '成功', rows: [] });
+    expect((await search(user(PARENT).token, trueName, schoolName)).json).toEqual({
+      resCode: 1,
+      resMsg: '成功',
+      rows: [],
+    });
   });
 
   it('lets a parent of another school neither find nor link a pupil', async () => {
-    const stranger = user(2, otherSchool);
+    const stranger = user(PARENT, otherSchool);
     expect((await search(stranger.token, '蒋若逸', '实验小学')).json.rows).toEqual([]);
     const res = await t.post('/user/add_relation_child', { token: stranger.token, ids: String(idOf('pupil05')) });
     expect(res.json).toMatchObject({ resCode: 0, resMsg: '只能关联本校的学生，请在孩子所在学校注册家长账号' });
@@ -73,8 +78,8 @@ describe('children of a parent', () => {
   });
 
   it('links at most a handful of children, and records when each was linked', async () => {
-    const parent = user(2);
-    const pupils = Array.from({ length: CHILD_LIMIT + 1 }, () => user(1).id);
+    const parent = user(PARENT);
+    const pupils = Array.from({ length: CHILD_LIMIT + 1 }, () => user(PUPIL).id);
     const all = pupils.join(',');
     expect((await t.post('/user/add_relation_child', { token: parent.token, ids: all })).json).toMatchObject({
       resCode: 0,
@@ -90,7 +95,7 @@ describe('children of a parent', () => {
   });
 
   it('limits the searches of one parent', async () => {
-    const parent = user(2);
+    const parent = user(PARENT);
     for (let i = 0; i < SEARCHES_PER_PARENT; i++)
       expect((await search(parent.token, '蒋若逸', '小学')).json.resCode).toBe(1);
     expect((await search(parent.token, '蒋若逸', '小学')).json).toMatchObject({
@@ -111,16 +116,16 @@ describe('children of a parent', () => {
   });
 
   it('takes pattern characters in the search literally', async () => {
-    const parent = user(2);
+    const parent = user(PARENT);
     for (const trueName of ['%', '_', "' OR '1'='1"]) {
       expect((await search(parent.token, trueName, '%')).json).toEqual({ resCode: 1, resMsg: '成功', rows: [] });
     }
   });
 
   it('links ticked pupils once and lists them in linking order', async () => {
-    const parent = user(2);
-    const a = user(1);
-    const b = user(1);
+    const parent = user(PARENT);
+    const a = user(PUPIL);
+    const b = user(PUPIL);
     expect(
       (await t.post('/user/add_relation_child', { token: parent.token, ids: `${b.id},${a.id}` })).json.resCode,
     ).toBe(1);
@@ -134,8 +139,8 @@ describe('children of a parent', () => {
     ['an unknown id', (pupil: number) => `${pupil},99999999`, 0],
     ['a malformed list', (pupil: number) => `${pupil},x`, 0],
   ])('links nobody when the list holds %s', async (_name, ids, otherType) => {
-    const parent = user(2);
-    const pupil = user(1);
+    const parent = user(PARENT);
+    const pupil = user(PUPIL);
     const other = otherType ? user(otherType).id : 0;
     const res = await t.post('/user/add_relation_child', { token: parent.token, ids: ids(pupil.id, other) });
     expect(res.json.resCode).toBe(0);
@@ -143,9 +148,9 @@ describe('children of a parent', () => {
   });
 
   it('shows a child’s records to its own parent only', async () => {
-    const parent = user(2);
-    const stranger = user(2);
-    const child = user(1);
+    const parent = user(PARENT);
+    const stranger = user(PARENT);
+    const child = user(PUPIL);
     await t.post('/user/add_relation_child', { token: parent.token, ids: String(child.id) });
     await t.post('/book/borrow_book', { bookId: 5, token: child.token });
     await t.post('/book/save_txt_read_records', { token: child.token, bookId: 5, pageNum: 4 });
@@ -174,7 +179,7 @@ describe('a platform without the accounts area', () => {
     const { children: childrenArea } = await import('./children.ts');
     const s = await testServer({ modules: [core, ebooks, bookshelf, childrenArea] });
     expect(s.ctx.db.prepare('SELECT count(*) AS c FROM parent_children').get()).toEqual({ c: 0 });
-    const id = s.makeUser('lone-parent', 2);
+    const id = s.makeUser('lone-parent', PARENT);
     const token = s.tokenFor(id);
     expect((await s.get('/user/get_my_child_user_list', { token })).json).toEqual({
       resCode: 1,

@@ -17,6 +17,7 @@ import { className, gradeName } from '../schools.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
 import { shelfPage } from './bookshelf.ts';
 import { Counter } from '../shared/limits.ts';
+import { PARENT, PUPIL } from '../shared/identity.ts';
 
 /** Children one parent account may link: a family registers once in each school its children attend. */
 export const CHILD_LIMIT = 5;
@@ -24,8 +25,6 @@ export const CHILD_LIMIT = 5;
 export const SEARCHES_PER_PARENT = 30;
 const SEARCHES_PER_ADDRESS = 120;
 const SEARCH_WINDOW_MS = 10 * 60 * 1000;
-const PARENT = 2;
-const PUPIL = 1;
 
 const schema = `
   CREATE TABLE IF NOT EXISTS parent_children (

@@ -9,7 +9,7 @@ export const core: ServerModule = {
       loginName TEXT NOT NULL UNIQUE,
       passwordHash TEXT NOT NULL,
       passwordSalt TEXT NOT NULL,
-      userType INTEGER NOT NULL DEFAULT 1,
+      userType INTEGER NOT NULL DEFAULT 0,
       realName TEXT NOT NULL DEFAULT '',
       phone TEXT NOT NULL DEFAULT '',
       email TEXT NOT NULL DEFAULT '',

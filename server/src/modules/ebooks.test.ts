@@ -10,7 +10,7 @@ let t: TestServer;
 let n = 0;
 /** A fresh pupil with a token, so that tests do not share state. */
 function pupil(): { id: number; token: string } {
-  const id = t.makeUser(`ebook-test-${++n}`, 1);
+  const id = t.makeUser(`ebook-test-${++n}`);
   return { id, token: t.tokenFor(id) };
 }
 const search = (q: Record<string, string | number>) =>

@@ -21,6 +21,7 @@ import { readerRoutes } from '../books/reader-page.ts';
 import { makeChapter, textCatalog } from '../books/text-book.ts';
 import { classificationTree } from '../books/tree.ts';
 import { pick, sentence } from '../books/words.ts';
+import { PUPIL } from '../shared/identity.ts';
 
 /** Books one user may hold at once, and how long a loan runs. */
 export const BORROW_LIMIT = 20;
@@ -173,7 +174,9 @@ function seed(ctx: AppContext): void {
   for (const b of books) ins.run(b);
 
   // Comments and the demo pupil's shelf need the accounts' users; a partial platform has none.
-  const pupils = db.prepare('SELECT id FROM users WHERE userType = 1 ORDER BY id LIMIT 300').all() as { id: number }[];
+  const pupils = db.prepare(`SELECT id FROM users WHERE userType = ${PUPIL} ORDER BY id LIMIT 300`).all() as {
+    id: number;
+  }[];
   if (pupils.length === 0) return;
   const rand = seededRandom(4242);
   const comment = db.prepare(
