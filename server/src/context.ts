@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import type { Limits } from './shared/limits.ts';
 
 /** Addresses and ports of one running substitute platform. */
 export interface ServerSettings {
@@ -20,6 +21,8 @@ export interface ServerSettings {
   demoPassword?: string;
   /** Addresses that a whole school reaches the platform from (a class logs in together from one). */
   schoolAddresses?: string[];
+  /** Limits that differ from the defaults (tests set short ones). */
+  limits?: Partial<Limits>;
 }
 
 export interface UserRow {

@@ -35,9 +35,11 @@ export function testSettings(dataDir: string): ServerSettings {
 }
 
 /** An in-memory platform for server tests; `seed: false` skips the large seed. */
-export async function testServer(opts: { seed?: boolean; modules?: ServerModule[] } = {}): Promise<TestServer> {
+export async function testServer(
+  opts: { seed?: boolean; modules?: ServerModule[]; settings?: Partial<ServerSettings> } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'platform-test-'));
-  const settings = testSettings(dataDir);
+  const settings = { ...testSettings(dataDir), ...opts.settings };
   const modules = opts.modules ?? allModules;
   const ctx = openDatabase(':memory:', modules, settings, opts.seed ?? true);
   const app = await buildApi(ctx, modules);

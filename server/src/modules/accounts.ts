@@ -409,6 +409,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       identityCardNumber = excluded.identityCardNumber`);
 
   const account = (id: number) => accountById.get(id) as AccountRow | undefined;
+  const linkTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'parent_children'").get();
+  const anyChild = linkTable ? db.prepare('SELECT 1 FROM parent_children WHERE parentId = ? LIMIT 1') : null;
+  const hasLinkedChildren = (parentId: number) => !!anyChild?.get(parentId);
 
   // -- login --
   app.post<{ Body: { loginName: string; password: string } }>(
@@ -755,6 +758,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       if (b.gender !== '男' && b.gender !== '女') return fail('请选择性别');
       const school = schoolOf(b.schoolId);
       if (!school) return fail('请选择学校');
+      // A parent finds children in its own school: with children linked, another school would widen that reach.
+      if (user.userType === PARENT && school.id !== user.schoolId && hasLinkedChildren(user.id))
+        return fail('已关联孩子的家长账号不能更换学校');
       // The grade field shows a name; an id derived from an old enrolment may name no grade at all.
       const byName = gradeByName(b.gradeName);
       const grade =

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
-import { CHILD_LIMIT, SEARCHES_PER_PARENT } from './children.ts';
-import { PARENT, PUPIL } from '../shared/identity.ts';
+import { CHILD_LIMIT, NOT_FOUND_BY_SEARCH, SEARCHES_PER_PARENT } from './children.ts';
+import { PARENT, PUPIL, TEACHER } from '../shared/identity.ts';
+import { DEFAULT_LIMITS, throttles } from '../shared/limits.ts';
 
 let t: TestServer;
 let n = 0;
@@ -18,6 +19,17 @@ function user(type: number, schoolId = school): { id: number; token: string } {
 }
 const search = (token: string, trueName: string, schoolName: string) =>
   t.get('/user/search_user', { token, trueName, schoolName, pageIndex: 1, pageSize: 12 });
+/** The parent's own search for a test pupil, as the client sends it before a link. */
+const find = async (parent: { token: string }, ...pupils: { id: number }[]) => {
+  for (const p of pupils) {
+    const name = (t.ctx.db.prepare('SELECT realName FROM users WHERE id = ?').get(p.id) as { realName: string })
+      .realName;
+    const rows = (await search(parent.token, name, '实验小学')).json.rows as { id: number }[];
+    expect(rows.map((r) => r.id)).toContain(p.id);
+  }
+};
+const addChildren = (parent: { token: string }, ids: string) =>
+  t.post('/user/add_relation_child', { token: parent.token, ids });
 const children = async (token: string) =>
   (await t.get('/user/get_my_child_user_list', { token, pageIndex: 1, pageSize: 16 })).json;
 const records = (token: string, childUserId: number | string) =>
@@ -37,6 +49,11 @@ beforeAll(async () => {
 });
 
 describe('children of a parent', () => {
+  beforeEach(() => throttles(t.ctx).reset());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('links the demo parent to the two demo pupils', async () => {
     const { json } = await t.get('/user/get_my_child_user_list', {
       token: t.tokenFor(idOf('parent01')),
@@ -72,14 +89,16 @@ describe('children of a parent', () => {
     const stranger = user(PARENT, otherSchool);
     expect((await search(stranger.token, '蒋若逸', '实验小学')).json.rows).toEqual([]);
     const res = await t.post('/user/add_relation_child', { token: stranger.token, ids: String(idOf('pupil05')) });
-    expect(res.json).toMatchObject({ resCode: 0, resMsg: '只能关联本校的学生，请在孩子所在学校注册家长账号' });
+    expect(res.json).toMatchObject({ resCode: 0, resMsg: NOT_FOUND_BY_SEARCH });
     expect((await children(stranger.token)).rows).toEqual([]);
     expect((await records(stranger.token, idOf('pupil05'))).json.resCode).toBe(0);
   });
 
   it('links at most a handful of children, and records when each was linked', async () => {
     const parent = user(PARENT);
-    const pupils = Array.from({ length: CHILD_LIMIT + 1 }, () => user(PUPIL).id);
+    const found = Array.from({ length: CHILD_LIMIT + 1 }, () => user(PUPIL));
+    await find(parent, ...found);
+    const pupils = found.map((p) => p.id);
     const all = pupils.join(',');
     expect((await t.post('/user/add_relation_child', { token: parent.token, ids: all })).json).toMatchObject({
       resCode: 0,
@@ -126,6 +145,7 @@ describe('children of a parent', () => {
     const parent = user(PARENT);
     const a = user(PUPIL);
     const b = user(PUPIL);
+    await find(parent, a, b);
     expect(
       (await t.post('/user/add_relation_child', { token: parent.token, ids: `${b.id},${a.id}` })).json.resCode,
     ).toBe(1);
@@ -135,23 +155,88 @@ describe('children of a parent', () => {
   });
 
   it.each([
-    ['a teacher among the ids', (pupil: number, other: number) => `${pupil},${other}`, 3],
+    ['a teacher among the ids', (pupil: number, other: number) => `${pupil},${other}`, TEACHER],
     ['an unknown id', (pupil: number) => `${pupil},99999999`, 0],
     ['a malformed list', (pupil: number) => `${pupil},x`, 0],
   ])('links nobody when the list holds %s', async (_name, ids, otherType) => {
     const parent = user(PARENT);
     const pupil = user(PUPIL);
+    await find(parent, pupil);
     const other = otherType ? user(otherType).id : 0;
     const res = await t.post('/user/add_relation_child', { token: parent.token, ids: ids(pupil.id, other) });
     expect(res.json.resCode).toBe(0);
     expect((await children(parent.token)).rows).toEqual([]);
   });
 
+  it.each([
+    ['a pupil of the own school never searched for', () => user(PUPIL).id],
+    ['a pupil of another school', () => user(PUPIL, otherSchool).id],
+    ['a teacher', () => user(TEACHER).id],
+    ['a parent', () => user(PARENT).id],
+    ['an id nobody has', () => 99999999],
+  ])('refuses to link %s by id, with one message for all', async (_case, id) => {
+    const parent = user(PARENT);
+    expect((await addChildren(parent, String(id()))).json).toMatchObject({ resCode: 0, resMsg: NOT_FOUND_BY_SEARCH });
+    expect((await children(parent.token)).rows).toEqual([]);
+  });
+
+  it('links a pupil that another parent’s search returned, or its own from too long ago, to nobody', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const [parent, other, pupil] = [user(PARENT), user(PARENT), user(PUPIL)];
+    await find(other, pupil);
+    expect((await addChildren(parent, String(pupil.id))).json.resMsg).toBe(NOT_FOUND_BY_SEARCH);
+    await find(parent, pupil);
+    vi.setSystemTime(Date.now() + DEFAULT_LIMITS.linkAfterSearchMs + 1000);
+    expect((await addChildren(parent, String(pupil.id))).json.resMsg).toBe(NOT_FOUND_BY_SEARCH);
+    await find(parent, pupil);
+    expect((await addChildren(parent, String(pupil.id))).json.resCode).toBe(1);
+  });
+
+  it('does not let a parent reach another school by changing its own', async () => {
+    const form = (token: string, schoolId: number) => ({
+      token,
+      loginName: `mover-${++n}`,
+      trueName: '王家长',
+      gender: '男',
+      gradeId: 4,
+      gradeName: '小学四年级',
+      classId: 2,
+      className: '2班',
+      schoolId,
+    });
+    const schoolOf = (id: number) => t.ctx.db.prepare('SELECT schoolId FROM users WHERE id = ?').pluck().get(id);
+    // With a child linked, the school stays.
+    const linked = user(PARENT);
+    const child = user(PUPIL);
+    await find(linked, child);
+    expect((await addChildren(linked, String(child.id))).json.resCode).toBe(1);
+    expect((await t.post('/user/update_user_info', form(linked.token, otherSchool))).json.resCode).toBe(0);
+    expect(schoolOf(linked.id)).toBe(school);
+    // Without one it may move, but what it found in its old school is not linked from the new one.
+    const mover = user(PARENT);
+    const pupil = user(PUPIL);
+    await find(mover, pupil);
+    expect((await t.post('/user/update_user_info', form(mover.token, otherSchool))).json.resCode).toBe(1);
+    expect((await addChildren(mover, String(pupil.id))).json.resMsg).toBe(NOT_FOUND_BY_SEARCH);
+  });
+
+  it('links one pupil to at most a few parent accounts, however many ask at once', async () => {
+    const pupil = user(PUPIL);
+    const parents = Array.from({ length: DEFAULT_LIMITS.parentsPerPupil + 3 }, () => user(PARENT));
+    for (const p of parents) await find(p, pupil);
+    const replies = await Promise.all(parents.map((p) => addChildren(p, String(pupil.id))));
+    expect(replies.filter((r) => r.json.resCode === 1).length).toBe(DEFAULT_LIMITS.parentsPerPupil);
+    expect(t.ctx.db.prepare('SELECT count(*) FROM parent_children WHERE childId = ?').pluck().get(pupil.id)).toBe(
+      DEFAULT_LIMITS.parentsPerPupil,
+    );
+  });
+
   it('shows a child’s records to its own parent only', async () => {
     const parent = user(PARENT);
     const stranger = user(PARENT);
     const child = user(PUPIL);
-    await t.post('/user/add_relation_child', { token: parent.token, ids: String(child.id) });
+    await find(parent, child);
+    expect((await addChildren(parent, String(child.id))).json.resCode).toBe(1);
     await t.post('/book/borrow_book', { bookId: 5, token: child.token });
     await t.post('/book/save_txt_read_records', { token: child.token, bookId: 5, pageNum: 4 });
     const own = (await records(parent.token, child.id)).json;

@@ -16,7 +16,7 @@ import { timeText } from '../shared/time.ts';
 import { className, gradeName } from '../schools.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
 import { shelfPage } from './bookshelf.ts';
-import { Counter } from '../shared/limits.ts';
+import { limitsOf, throttles } from '../shared/limits.ts';
 import { PARENT, PUPIL } from '../shared/identity.ts';
 
 /** Children one parent account may link: a family registers once in each school its children attend. */
@@ -25,6 +25,9 @@ export const CHILD_LIMIT = 5;
 export const SEARCHES_PER_PARENT = 30;
 const SEARCHES_PER_ADDRESS = 120;
 const SEARCH_WINDOW_MS = 10 * 60 * 1000;
+const FOUND_PER_PARENT = 500;
+const FOUND_PARENTS = 20_000;
+export const NOT_FOUND_BY_SEARCH = '请先按孩子的学校和姓名搜索，再勾选添加';
 
 const schema = `
   CREATE TABLE IF NOT EXISTS parent_children (
@@ -86,8 +89,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     return user.userType === PARENT ? user : '只有家长账号可以关联孩子';
   };
 
-  const searchesByParent = new Counter(SEARCHES_PER_PARENT, SEARCH_WINDOW_MS);
-  const searchesByAddress = new Counter(SEARCHES_PER_ADDRESS, SEARCH_WINDOW_MS);
+  const limits = limitsOf(ctx.settings);
+  const counters = throttles(ctx);
+  const searchesByParent = counters.counter('children.searchesByParent', SEARCHES_PER_PARENT, SEARCH_WINDOW_MS);
+  const searchesByAddress = counters.counter('children.searchesByAddress', SEARCHES_PER_ADDRESS, SEARCH_WINDOW_MS);
   // A parent finds and links only pupils of the school it registered in, and only by the full name.
   const findPupils = hasSchools
     ? db.prepare(
@@ -98,6 +103,27 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       )
     : null;
   const pupilOf = db.prepare('SELECT userType, schoolId FROM users WHERE id = ?');
+  const parentsOf = db.prepare('SELECT count(*) FROM parent_children WHERE childId = ?').pluck();
+  const childrenOf = db.prepare('SELECT count(*) FROM parent_children WHERE parentId = ?').pluck();
+
+  // The pupils each parent's own searches returned, and when: only these may be linked, for a short time.
+  const found = new Map<number, Map<number, number>>();
+  const remember = (parentId: number, pupilIds: number[]) => {
+    const now = Date.now();
+    const mine = found.get(parentId) ?? new Map<number, number>();
+    found.delete(parentId);
+    found.set(parentId, mine);
+    for (const id of pupilIds) {
+      mine.delete(id);
+      mine.set(id, now);
+    }
+    while (mine.size > FOUND_PER_PARENT) mine.delete(mine.keys().next().value!);
+    while (found.size > FOUND_PARENTS) found.delete(found.keys().next().value!);
+  };
+  const foundRecently = (parentId: number, pupilId: number) => {
+    const at = found.get(parentId)?.get(pupilId);
+    return at !== undefined && Date.now() - at <= limits.linkAfterSearchMs;
+  };
 
   app.get<{ Querystring: PageQuery & { token?: string; trueName?: string; schoolName?: string } }>(
     '/user/search_user',
@@ -131,6 +157,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         limit,
         offset,
       }) as (Pupil & { schoolName: string })[];
+      remember(
+        parent.id,
+        rows.map((r) => r.id),
+      );
       return ok(rows.map((r) => ({ ...withClass(r), isLinked: isLinked(ctx, parent.id, r.id) ? 1 : 0 })));
     },
   );
@@ -142,21 +172,25 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       const parent = parentOf(req.body);
       if (typeof parent === 'string') return fail(parent);
       const ids = parseIds(req.body.ids);
-      const pupils = ids.map((id) => pupilOf.get(id) as { userType: number; schoolId: number | null } | undefined);
-      if (pupils.some((p) => p?.userType !== PUPIL)) return fail('只能关联学生账号');
-      if (pupils.some((p) => p!.schoolId == null || p!.schoolId !== parent.schoolId))
-        return fail('只能关联本校的学生，请在孩子所在学校注册家长账号');
-      // Counting and linking in one transaction: parallel requests cannot pass the limit together.
+      // One answer for every id this parent's search did not just return: whether it is a pupil,
+      // and of which school, stays unknown.
+      const refused = ids.some((id) => {
+        const p = pupilOf.get(id) as { userType: number; schoolId: number | null } | undefined;
+        return (
+          !foundRecently(parent.id, id) || p?.userType !== PUPIL || p.schoolId == null || p.schoolId !== parent.schoolId
+        );
+      });
+      if (refused) return fail(NOT_FOUND_BY_SEARCH);
+      // Counting and linking in one transaction: parallel requests cannot pass the limits together.
       const result = db.transaction(() => {
         const fresh = ids.filter((id) => !isLinked(ctx, parent.id, id));
-        const { n } = db.prepare('SELECT count(*) AS n FROM parent_children WHERE parentId = ?').get(parent.id) as {
-          n: number;
-        };
-        if (n + fresh.length > CHILD_LIMIT) return null;
+        if ((childrenOf.get(parent.id) as number) + fresh.length > CHILD_LIMIT) return `最多关联${CHILD_LIMIT}个孩子`;
+        if (fresh.some((id) => (parentsOf.get(id) as number) >= limits.parentsPerPupil))
+          return '该孩子已关联的家长账号已满';
         fresh.forEach((id) => link(ctx, parent.id, id));
         return fresh.length;
       })();
-      return result === null ? fail(`最多关联${CHILD_LIMIT}个孩子`) : ok({ added: result });
+      return typeof result === 'string' ? fail(result) : ok({ added: result });
     },
   );
 

@@ -48,6 +48,10 @@ export class Counter {
     this.hits.delete(key);
   }
 
+  clearAll(): void {
+    this.hits.clear();
+  }
+
   get size(): number {
     return this.hits.size;
   }
@@ -71,4 +75,82 @@ export class InFlight {
     if (n <= 0) this.running.delete(key);
     else this.running.set(key, n);
   }
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The limits of one platform; a deployment or a test changes them through `ServerSettings.limits`. */
+export interface Limits {
+  /** Passwords checked per account in the window, from devices and addresses it never logged in from. */
+  loginFailuresPerAccount: number;
+  loginAccountWindowMs: number;
+  /** How long a device or address that logged in stays known to the account. */
+  knownDeviceMs: number;
+  registrationsPerAddress: number;
+  /** For an address a whole school registers from (a class at once). */
+  registrationsPerSchoolAddress: number;
+  registrationWindowMs: number;
+  /** Comments, notes, article comments and recommendations of one user in the window. */
+  writesPerUser: number;
+  writeWindowMs: number;
+  /** How long a pupil a parent's search returned may be linked by that parent. */
+  linkAfterSearchMs: number;
+  parentsPerPupil: number;
+  /** A login ends when unused this long, and in any case this long after it began. */
+  tokenIdleMs: number;
+  tokenLifetimeMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginFailuresPerAccount: 20,
+  loginAccountWindowMs: HOUR,
+  knownDeviceMs: 180 * DAY,
+  registrationsPerAddress: 20,
+  registrationsPerSchoolAddress: 400,
+  registrationWindowMs: HOUR,
+  writesPerUser: 10,
+  writeWindowMs: MINUTE,
+  linkAfterSearchMs: 15 * MINUTE,
+  parentsPerPupil: 4,
+  tokenIdleMs: 30 * DAY,
+  tokenLifetimeMs: 180 * DAY,
+};
+
+export const TOO_OFTEN = '操作太频繁，请稍后再试';
+
+/** The limits in force: the settings' values over the defaults. */
+export function limitsOf(settings: { limits?: Partial<Limits> }): Limits {
+  return { ...DEFAULT_LIMITS, ...settings.limits };
+}
+
+/** Every counter of one platform under its name, so that they can be looked at and cleared together. */
+export class Throttles {
+  private counters = new Map<string, Counter>();
+
+  /** The counter of that name, made on first use with these limits. */
+  counter(name: string, max: number, windowMs: number): Counter {
+    let c = this.counters.get(name);
+    if (!c) this.counters.set(name, (c = new Counter(max, windowMs)));
+    return c;
+  }
+
+  get(name: string): Counter | undefined {
+    return this.counters.get(name);
+  }
+
+  /** Forgets every attempt counted so far. */
+  reset(): void {
+    for (const c of this.counters.values()) c.clearAll();
+  }
+}
+
+const byPlatform = new WeakMap<object, Throttles>();
+
+/** The counters of the platform this context belongs to. */
+export function throttles(ctx: object): Throttles {
+  let t = byPlatform.get(ctx);
+  if (!t) byPlatform.set(ctx, (t = new Throttles()));
+  return t;
 }
