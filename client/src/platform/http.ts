@@ -19,7 +19,8 @@ const fetchTransport: Transport = async (req) => {
     method: req.method,
     body: req.body,
     headers: req.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } : undefined,
-    credentials: 'omit',
+    // The platform's own origin gets its cookies back: the login path knows the device by one.
+    credentials: 'same-origin',
     cache: 'no-store',
     signal: req.signal,
   });

@@ -14,7 +14,7 @@ import {
   TOKENS_PER_USER,
   accounts as accountsArea,
   hashPasswordSync,
-  loginDelayMs,
+  DEVICE_COOKIE,
 } from './accounts.ts';
 
 // Every login here runs a full-cost password hash; on a loaded machine a file of them needs time.
@@ -63,16 +63,26 @@ async function loginFrom(t: TestServer, remoteAddress: string, loginName: string
   return JSON.parse(res.body) as { resCode: number; resMsg: string };
 }
 
-/** Runs a request while a fake clock moves on, as a slowed login waits on the clock. */
-async function withClock<T>(request: Promise<T>): Promise<T> {
-  let done = false;
-  void request.finally(() => (done = true));
-  // The clock moves only to the waits the server set; the hash itself runs in real time.
-  while (!done) {
-    if (vi.getTimerCount() > 0) await vi.runOnlyPendingTimersAsync();
-    else await new Promise((resolve) => setImmediate(resolve));
-  }
-  return request;
+/** An account with a password of its own, made directly. */
+function addUser(t: TestServer, loginName: string, password: string): number {
+  const hash = hashPasswordSync(password);
+  const r = t.ctx.db
+    .prepare('INSERT INTO users (loginName, passwordHash, passwordSalt, userType) VALUES (?, ?, ?, 0)')
+    .run(loginName, hash.passwordHash, hash.passwordSalt);
+  return Number(r.lastInsertRowid);
+}
+
+/** A login from an address, with the cookies a browser would send; the reply and the cookie it set. */
+async function loginWith(t: TestServer, remoteAddress: string, loginName: string, password: string, cookie = '') {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/login/login',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams({ loginName, password }).toString(),
+  });
+  const set = String(res.headers['set-cookie'] ?? '');
+  return { json: JSON.parse(res.body) as { resCode: number; resMsg: string }, cookie: set.split(';')[0], set };
 }
 
 const TOO_MANY = '尝试次数过多，请稍后再试';
@@ -127,6 +137,67 @@ const registration = {
   city: '广州市',
   county: '天河区',
 };
+
+describe('guesses at one name spread over many addresses', () => {
+  const CAP = 6;
+  let a: TestServer;
+  let ownerCookie: string;
+  let setCookie: string;
+  let checked: number;
+  beforeAll(async () => {
+    a = await testServer({ seed: false, settings: { limits: { loginFailuresPerAccount: CAP } } });
+    addUser(a, 'target01', 'right-pass1');
+    const first = await loginWith(a, '10.20.0.1', 'target01', 'right-pass1');
+    expect(first.json.resCode).toBe(1);
+    ownerCookie = first.cookie;
+    setCookie = first.set;
+    // 60 addresses, 3 guesses each (under the limit of one address and name), the right one last.
+    const replies = [];
+    for (let round = 0; round < 3; round++)
+      replies.push(
+        ...(await Promise.all(
+          Array.from({ length: 60 }, (_, i) =>
+            loginWith(
+              a,
+              `10.30.${round}.${i + 1}`,
+              'target01',
+              round === 2 && i === 59 ? 'right-pass1' : `g${round}-${i}`,
+            ),
+          ),
+        )),
+      );
+    checked = replies.filter((r) => r.json.resMsg === '用户名或密码错误').length;
+    expect(replies.filter((r) => r.json.resCode === 1)).toEqual([]);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('checks at most the allowance of the account', () => {
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(CAP);
+  });
+
+  it('marks the browser with a cookie for the login path only, out of reach of scripts', () => {
+    expect(ownerCookie).toMatch(new RegExp(`^${DEVICE_COOKIE}=[A-Za-z0-9_-]{32}$`));
+    expect(setCookie.split('; ').slice(1)).toEqual(
+      expect.arrayContaining(['Path=/login/', 'HttpOnly', 'SameSite=Strict']),
+    );
+  });
+
+  it.each([
+    ['the address it logged in from before', 1, '10.20.0.1', () => ''],
+    ['the browser it logged in from before, at a new address', 1, '10.40.0.1', () => ownerCookie],
+    ['a new address', 0, '10.40.0.2', () => ''],
+    ['a new address with a made-up device', 0, '10.40.0.3', () => `${DEVICE_COOKIE}=${'A'.repeat(32)}`],
+  ])('answers the owner’s login from %s with code %i, without waiting', async (_case, code, ip, cookie) => {
+    // No timer moves here: a login made to wait on the clock would never answer.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const r = await loginWith(a, ip, 'target01', 'right-pass1', cookie());
+    expect(r.json.resCode).toBe(code);
+    if (!code) expect(r.json.resMsg).toBe(TOO_MANY);
+  });
+});
 
 describe('accounts', () => {
   let t: TestServer;
@@ -214,28 +285,16 @@ describe('accounts', () => {
       },
     );
 
-    it('lets the owner log in from another address while the name is attacked, only slowed', async () => {
-      const hash = hashPasswordSync('owner-pass1');
-      t.ctx.db
-        .prepare("INSERT INTO users (loginName, passwordHash, passwordSalt, userType) VALUES ('victim01', ?, ?, 0)")
-        .run(hash.passwordHash, hash.passwordSalt);
+    it('lets the owner log in from a new address after a few guesses at the name elsewhere, at once', async () => {
+      addUser(t, 'victim01', 'owner-pass1');
+      // No timer moves here: a login made to wait on the clock would never answer.
       vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
       for (const ip of ['10.7.0.1', '10.7.0.2', '10.7.0.3']) {
         for (let i = 0; i < LOGIN_FAILURES_PER_PAIR; i++)
-          expect((await withClock(loginFrom(t, ip, 'victim01', `guess${i}`))).resMsg).toBe('用户名或密码错误');
-        expect((await withClock(loginFrom(t, ip, 'victim01', 'owner-pass1'))).resMsg).toBe(TOO_MANY);
+          expect((await loginFrom(t, ip, 'victim01', `guess${i}`)).resMsg).toBe('用户名或密码错误');
+        expect((await loginFrom(t, ip, 'victim01', 'owner-pass1')).resMsg).toBe(TOO_MANY);
       }
-      expect(await withClock(loginFrom(t, '10.8.0.1', 'victim01', 'owner-pass1'))).toMatchObject({ resCode: 1 });
-    }, 30_000);
-
-    it.each([
-      [0, 0],
-      [5, 250],
-      [6, 500],
-      [9, 4000],
-      [50, 8000],
-    ])('waits, after %i failures of a name, %i ms before checking its password', (failures, ms) => {
-      expect(loginDelayMs(failures)).toBe(ms);
+      expect(await loginFrom(t, '10.8.0.1', 'victim01', 'owner-pass1')).toMatchObject({ resCode: 1 });
     });
 
     it.each([

@@ -8,7 +8,7 @@ import { NOT_LOGGED_IN, fail, ok, seededRandom, tokenDigest, type AppContext, ty
 import { helpCentrePage } from '../pages/help.ts';
 import { pageCsp } from '../pages/html.ts';
 import { pictureFormat, reencodeUpload } from '../pictures.ts';
-import { Counter, InFlight } from '../shared/limits.ts';
+import { Counter, InFlight, limitsOf, throttles } from '../shared/limits.ts';
 import { seededPicturePaths } from '../shared/seed-pictures.ts';
 import { pick } from '../shared/random.ts';
 import { PARENT, PUPIL, TEACHER } from '../shared/identity.ts';
@@ -90,8 +90,6 @@ export const LOGIN_FAILURES_PER_PAIR = 5;
 export const LOGIN_FAILURES_PER_ADDRESS = 30;
 /** The same for an address a school's pupils share: a class of 50 mistyping now and then. */
 export const LOGIN_FAILURES_PER_SCHOOL_ADDRESS = 300;
-/** Failures of one name, from anywhere, after which each attempt on it is slowed. */
-export const LOGIN_FAILURES_BEFORE_DELAY = 5;
 export const ATTEMPT_WINDOW_MS = 10 * 60 * 1000;
 const LOGINS_IN_FLIGHT_PER_NAME = 4;
 const LOGINS_IN_FLIGHT_PER_ADDRESS = 16;
@@ -99,14 +97,10 @@ const TOO_MANY = '尝试次数过多，请稍后再试';
 /** Live logins one user keeps; a further login ends the oldest. */
 export const TOKENS_PER_USER = 5;
 export const RESET_GRANT_MS = 15 * 60 * 1000;
-
-/** The wait before checking a password for a name with this many recent failures: doubling, at most 8 s. */
-export function loginDelayMs(failuresOfName: number): number {
-  const over = failuresOfName - LOGIN_FAILURES_BEFORE_DELAY;
-  return over < 0 ? 0 : Math.min(8000, 250 * 2 ** Math.min(over, 5));
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The cookie that marks a browser some account logged in from; sent back to the login path only. */
+export const DEVICE_COOKIE = 'rdev';
+/** Devices and addresses remembered per account; the least recently used go first. */
+const KNOWN_PER_ACCOUNT = 20;
 
 // ---- login names ----
 
@@ -121,6 +115,15 @@ export function normalLoginName(name: string): string {
 /** The key under which names that differ only in case or width are one name. */
 export function loginNameKey(name: string): string {
   return normalLoginName(name).toUpperCase().toLowerCase();
+}
+
+/** The device id a browser sent back, when it has the form this server gives. */
+export function deviceOf(cookieHeader: string | undefined): string | null {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === DEVICE_COOKIE && value !== undefined && /^[A-Za-z0-9_-]{32}$/.test(value)) return value;
+  }
+  return null;
 }
 
 // ---- records ----
@@ -370,7 +373,6 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   db.function('name_key', { deterministic: true }, (name) => loginNameKey(String(name)));
   const pairFailures = new Counter(LOGIN_FAILURES_PER_PAIR, ATTEMPT_WINDOW_MS);
   const addressFailures = new Counter(LOGIN_FAILURES_PER_SCHOOL_ADDRESS, ATTEMPT_WINDOW_MS);
-  const nameFailures = new Counter(Number.MAX_SAFE_INTEGER, ATTEMPT_WINDOW_MS);
   const namesInFlight = new InFlight(LOGINS_IN_FLIGHT_PER_NAME);
   const addressesInFlight = new InFlight(LOGINS_IN_FLIGHT_PER_ADDRESS);
   const addressLimit = (ip: string) =>
@@ -414,6 +416,24 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const hasLinkedChildren = (parentId: number) => !!anyChild?.get(parentId);
 
   // -- login --
+  const limits = limitsOf(settings);
+  const accountFailures = throttles(ctx).counter(
+    'login.account',
+    limits.loginFailuresPerAccount,
+    limits.loginAccountWindowMs,
+  );
+  const knownTo = db.prepare('SELECT 1 FROM login_devices WHERE userId = ? AND digest IN (?, ?) AND seenAt > ?');
+  const rememberDevice = db.prepare(
+    'INSERT INTO login_devices (userId, digest, seenAt) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET seenAt = excluded.seenAt',
+  );
+  const pruneDevices = db.prepare(
+    'DELETE FROM login_devices WHERE userId = ? AND digest NOT IN (SELECT digest FROM login_devices WHERE userId = ? ORDER BY seenAt DESC LIMIT ?)',
+  );
+  // Devices and addresses are kept as digests only, apart from each other.
+  const deviceDigest = (id: string) => tokenDigest(`device\n${id}`);
+  const addressDigest = (ip: string) => tokenDigest(`address\n${ip}`);
+  const known = (userId: number, device: string | null, ip: string) =>
+    !!knownTo.get(userId, device ? deviceDigest(device) : '', addressDigest(ip), Date.now() - limits.knownDeviceMs);
   app.post<{ Body: { loginName: string; password: string } }>(
     '/login/login',
     {
@@ -425,40 +445,58 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { loginName, password } = req.body;
       const nameKey = loginNameKey(loginName);
       const pairKey = `${nameKey}\n${req.ip}`;
       // Counted on arrival as a failure and given back on success, so parallel guesses meet the limit.
       if (addressFailures.count(req.ip) >= addressLimit(req.ip) || !pairFailures.take(pairKey)) return fail(TOO_MANY);
-      if (!addressesInFlight.enter(req.ip)) {
+      const row = (accountByName.get(loginName) ?? accountByName.get(normalLoginName(loginName))) as
+        AccountRow | undefined;
+      const device = deviceOf(req.headers.cookie);
+      // Guesses from everywhere else share one allowance per account; the device or address the owner
+      // logged in from before does not draw on it, so an attack on the name does not shut the owner out.
+      const trusted = row !== undefined && known(row.id, device, req.ip);
+      if (!trusted && !accountFailures.take(nameKey)) {
         pairFailures.refund(pairKey);
         return fail(TOO_MANY);
       }
+      const giveBack = () => {
+        pairFailures.refund(pairKey);
+        if (!trusted) accountFailures.refund(nameKey);
+      };
+      if (!addressesInFlight.enter(req.ip)) {
+        giveBack();
+        return fail(TOO_MANY);
+      }
       addressFailures.take(req.ip);
-      nameFailures.take(nameKey);
       let hashing = false;
       try {
-        // A name under attack from elsewhere is slowed, never locked: its owner can still log in.
-        const delay = loginDelayMs(nameFailures.count(nameKey) - 1);
-        if (delay) await wait(delay);
-        // The slot per name is held for the hash only, so waiting guesses do not crowd out its owner.
-        if (!namesInFlight.enter(nameKey)) return fail(TOO_MANY);
-        hashing = true;
-        const row = (accountByName.get(loginName) ?? accountByName.get(normalLoginName(loginName))) as
-          AccountRow | undefined;
+        // The slot per name is held for the hash only; the trusted owner needs none.
+        if (!trusted && !namesInFlight.enter(nameKey)) return fail(TOO_MANY);
+        hashing = !trusted;
         const check = await verifyPassword(password, row && row.passwordHash !== NO_PASSWORD ? row : null);
         if (!row || !check.ok || password === '') return fail('用户名或密码错误');
+        giveBack();
         pairFailures.clear(pairKey);
         addressFailures.refund(req.ip);
-        nameFailures.refund(nameKey);
         if (check.weak || (saltShared.get(row.passwordSalt, row.id) as unknown)) {
           const h = await hashPassword(password);
           setPassword.run(h.passwordHash, h.passwordSalt, row.id);
         }
         const token = randomBytes(24).toString('hex');
-        insertToken.run(tokenDigest(token), row.id);
-        pruneTokens.run(row.id, row.id, TOKENS_PER_USER);
+        const deviceId = device ?? randomBytes(24).toString('base64url');
+        db.transaction(() => {
+          insertToken.run(tokenDigest(token), row.id);
+          pruneTokens.run(row.id, row.id, TOKENS_PER_USER);
+          rememberDevice.run(row.id, deviceDigest(deviceId), Date.now());
+          rememberDevice.run(row.id, addressDigest(req.ip), Date.now());
+          pruneDevices.run(row.id, row.id, KNOWN_PER_ACCOUNT * 2);
+        })();
+        reply.header(
+          'set-cookie',
+          `${DEVICE_COOKIE}=${deviceId}; Path=/login/; Max-Age=${Math.floor(limits.knownDeviceMs / 1000)}; HttpOnly; SameSite=Strict${req.protocol === 'https' ? '; Secure' : ''}`,
+        );
         return ok({ ...accountRecord(row), token }, { resMsg: '登录成功' });
       } finally {
         if (hashing) namesInFlight.leave(nameKey);
@@ -905,6 +943,12 @@ export const accounts: ServerModule = {
       identityCardNumber TEXT NOT NULL DEFAULT ''
     );
     CREATE INDEX IF NOT EXISTS users_school ON users(schoolId, realName);
+    CREATE TABLE IF NOT EXISTS login_devices (
+      userId INTEGER NOT NULL REFERENCES users(id),
+      digest TEXT NOT NULL,
+      seenAt INTEGER NOT NULL,
+      PRIMARY KEY (userId, digest)
+    ) WITHOUT ROWID;
   `,
   migrate,
   seed,
