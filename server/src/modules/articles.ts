@@ -21,6 +21,8 @@ import { timeText } from '../shared/time.ts';
 import { escapeHtml } from '../content-seed/page.ts';
 import { between, paragraph, personName, pick, sentence, workTitle } from '../content-seed/words.ts';
 import { PUPIL } from '../shared/identity.ts';
+import { displayName } from '../shared/names.ts';
+import { TOO_OFTEN, visitCounter, visitorOf, writeLimiter } from '../shared/limits.ts';
 
 /** The reading activity the client shows. */
 export const ACTIVITY_ID = 25;
@@ -111,11 +113,10 @@ function seed(ctx: AppContext): void {
   const { db } = ctx;
   const rnd = seededRandom(8101);
   const pupils = db
-    .prepare(`SELECT id, realName, loginName, schoolId FROM users WHERE userType = ${PUPIL} ORDER BY id LIMIT 300`)
+    .prepare(`SELECT id, realName, schoolId FROM users WHERE userType = ${PUPIL} ORDER BY id LIMIT 300`)
     .all() as {
     id: number;
     realName: string;
-    loginName: string;
     schoolId: number | null;
   }[];
   const addActivity = db.prepare('INSERT INTO article_activities (id, name) VALUES (?, ?)');
@@ -138,7 +139,7 @@ function seed(ctx: AppContext): void {
         classId: pick(rnd, groupIds),
         schoolId: writer?.schoolId ?? null,
         userId: writer?.id ?? null,
-        author: writer ? writer.realName || writer.loginName : personName(rnd),
+        author: writer ? displayName(writer) : personName(rnd),
         title: rnd() < 0.7 ? `读《${book}》有感` : `《${book}》读后感`,
         instructor: `${personName(rnd)}`,
         content: formatted(paragraphs.join('\n')),
@@ -247,18 +248,25 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     FROM ${ROW_FROM} WHERE a.id = ?`);
   const recommended = db.prepare('SELECT 1 FROM article_recommends WHERE articleId = ? AND userId = ?');
   const visit = db.prepare('UPDATE articles SET visitedTimes = visitedTimes + 1 WHERE id = ?');
+  const firstVisit = visitCounter(ctx, 'article');
   app.get('/article/get_artile_detail', { schema: query({ articleId: id, token }, ['articleId']) }, (req) => {
     const q = req.query as { articleId: number; token?: string };
     const row = detail.get(q.articleId) as Record<string, unknown> | undefined;
     if (!row) return fail('读后感不存在');
-    visit.run(q.articleId);
     const user = ctx.userByToken(q.token);
-    row.visitedTimes = Number(row.visitedTimes) + 1;
+    // One visit per user, or per address without a login, per article and day.
+    if (firstVisit(q.articleId, visitorOf(user, req.ip))) {
+      visit.run(q.articleId);
+      row.visitedTimes = Number(row.visitedTimes) + 1;
+    }
     row.recId = user && recommended.get(q.articleId, user.id) ? 1 : 0;
     return ok(row);
   });
 
   const articleOf = db.prepare('SELECT id, activityId FROM articles WHERE id = ?');
+  const mayComment = writeLimiter(ctx, 'articleComment');
+  const mayRecommend = writeLimiter(ctx, 'articleRecommend');
+  const mayUpload = writeLimiter(ctx, 'articleUpload');
   const actingForm = body({ articleId: id, token, content: text(2000), activityId: optionalId }, ['articleId']);
   type ActingBody = { articleId: number; token?: string; content?: string; activityId?: string };
   /** The user and article of a comment or recommendation, or the failure to answer. */
@@ -281,6 +289,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     if (a.error) return a.error;
     const content = (b.content ?? '').trim();
     if (content === '') return fail('评论内容不能为空');
+    if (!mayComment(a.user.id)) return fail(TOO_OFTEN);
     db.transaction(() => {
       addComment.run(b.articleId, a.user.id, content, timeText());
       bumpComments.run(b.articleId);
@@ -296,6 +305,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     const b = req.body as ActingBody;
     const a = actor(b);
     if (a.error) return a.error;
+    if (!mayRecommend(a.user.id)) return fail(TOO_OFTEN);
     const done = addOnce(
       db,
       () => addRecommend.run(b.articleId, a.user.id, (b.content ?? '').trim(), timeText()),
@@ -311,7 +321,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!user) return fail(NOT_LOGGED_IN);
     const row = activity.get(q.activityId);
     if (!row) return fail('活动不存在');
-    return ok({ activity: row, sortList: sorts.all(q.activityId), author: user.realName || user.loginName });
+    return ok({ activity: row, sortList: sorts.all(q.activityId), author: displayName(user) });
   });
 
   const sortOf = db.prepare('SELECT id FROM article_sorts WHERE id = ? AND activityId = ?');
@@ -349,12 +359,13 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       if (title === '') return fail('标题不能为空');
       if (content === '') return fail('内容不能为空');
       if (!sortOf.get(b.classId, b.activityId)) return fail('分组不存在');
+      if (!mayUpload(user.id)) return fail(TOO_OFTEN);
       const r = addArticle.run(
         b.activityId,
         b.classId,
         (user.schoolId as number | null) ?? null,
         user.id,
-        user.realName || user.loginName,
+        displayName(user),
         title,
         (b.instructor ?? '').trim(),
         formatted(content),

@@ -239,6 +239,7 @@ describe('borrowing and reading positions', () => {
 describe('comments, notes, collecting and recommending', () => {
   it('lists a new comment first, among all and among mine, and pages the comments', async () => {
     const u = pupil();
+    t.ctx.db.prepare('UPDATE users SET realName = ? WHERE id = ?').run('王书友', u.id);
     const bookId = 10;
     const text = '<b>好书</b> & 推荐';
     expect(
@@ -247,7 +248,7 @@ describe('comments, notes, collecting and recommending', () => {
     ).toBe(1);
     const q = { bookId, pageIndex: 1, pageSize: 8, sidx: 'c.submitTime', sord: 'desc' };
     const all = (await t.get('/book/get_book_comment_list', q)).json.rows;
-    expect(all[0]).toMatchObject({ commentContent: text, trueName: `ebook-test-${n}`, submitTime: expect.any(String) });
+    expect(all[0]).toMatchObject({ commentContent: text, trueName: '王书友', submitTime: expect.any(String) });
     expect(all[0]).toHaveProperty('headPortrait');
     const mine = (await t.get('/book/get_book_my_comment_list', { ...q, token: u.token })).json.rows;
     expect(mine.map((r: { commentContent: string }) => r.commentContent)).toEqual([text]);

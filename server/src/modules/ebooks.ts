@@ -22,6 +22,8 @@ import { makeChapter, textCatalog } from '../books/text-book.ts';
 import { classificationTree } from '../books/tree.ts';
 import { pick, sentence } from '../books/words.ts';
 import { PUPIL } from '../shared/identity.ts';
+import { DISPLAY_NAME_SQL } from '../shared/names.ts';
+import { TOO_OFTEN, visitCounter, visitorOf, writeLimiter } from '../shared/limits.ts';
 
 /** Books one user may hold at once, and how long a loan runs. */
 export const BORROW_LIMIT = 20;
@@ -332,7 +334,7 @@ function commentPage(ctx: AppContext, bookId: number, userId: number | null, q: 
   return ctx.db
     .prepare(
       `SELECT c.id, c.bookId, c.commentContent, c.submitTime, u.headPortrait,
-         CASE WHEN u.realName <> '' THEN u.realName ELSE u.loginName END AS trueName
+         ${DISPLAY_NAME_SQL} AS trueName
        FROM ebook_comments c JOIN users u ON u.id = c.userId
        WHERE c.bookId = @bookId ${mine} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
     )
@@ -518,6 +520,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     return { user, book };
   };
 
+  // What others read is written at a human pace: a burst would fill the first page every reader sees.
+  const mayComment = writeLimiter(ctx, 'bookComment');
+  const firstVisit = visitCounter(ctx, 'book');
+  const mayNote = writeLimiter(ctx, 'bookNote');
   app.post<{ Body: { bookId: number; token?: string; commentContent: string } }>(
     '/book/add_book_comment',
     {
@@ -533,6 +539,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       if (error) return error;
       const text = req.body.commentContent.trim();
       if (text === '') return fail('评论内容不能为空');
+      if (!mayComment(user.id)) return fail(TOO_OFTEN);
       const r = db
         .prepare('INSERT INTO ebook_comments (bookId, userId, commentContent, submitTime) VALUES (?, ?, ?, ?)')
         .run(req.body.bookId, user.id, text, timeText());
@@ -560,6 +567,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       if (req.body.pageNum > book.pageCount) return fail('页码超出范围');
       const text = req.body.content.trim();
       if (text === '') return fail('笔记内容不能为空');
+      if (!mayNote(user.id)) return fail(TOO_OFTEN);
       const add = db.transaction(() => {
         const { n } = db
           .prepare('SELECT count(*) AS n FROM ebook_notes WHERE userId = ? AND bookId = ? AND pageNum = ?')
@@ -599,7 +607,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
           ).run({ userId: user.id, bookId: book.id, time: timeText(now), due: now + LOAN_DAYS * DAY });
           db.prepare('UPDATE ebooks SET totalBorrowCount = totalBorrowCount + 1 WHERE id = ?').run(book.id);
         }
-        db.prepare('UPDATE ebooks SET totalVisitCount = totalVisitCount + 1 WHERE id = ?').run(book.id);
+        // One visit per reader, book and day, however often the book is opened.
+        if (firstVisit(book.id, visitorOf(user, req.ip)))
+          db.prepare('UPDATE ebooks SET totalVisitCount = totalVisitCount + 1 WHERE id = ?').run(book.id);
         touchReadingRecord(ctx, user.id, book.id, null);
         const rec = db
           .prepare('SELECT page FROM reading_records WHERE userId = ? AND bookId = ?')
@@ -614,10 +624,11 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   const markBook =
-    (table: 'ebook_collections' | 'ebook_recommends', counter: string) =>
+    (table: 'ebook_collections' | 'ebook_recommends', counter: string, mayMark?: (userId: number) => boolean) =>
     async (req: { body: { bookId: number; token?: string } }) => {
       const { user, error } = actor(req.body);
       if (error) return error;
+      if (mayMark && !mayMark(user.id)) return fail(TOO_OFTEN);
       addOnce(
         db,
         () =>
@@ -631,7 +642,11 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const markSchema = { schema: { body: actionBody({ bookName: { type: 'string', maxLength: 200 } }) } };
   type MarkBody = { Body: { bookId: number; token?: string } };
   app.post<MarkBody>('/book/collect_book', markSchema, markBook('ebook_collections', 'totalCollectionCount'));
-  app.post<MarkBody>('/book/recommend_book', markSchema, markBook('ebook_recommends', 'totalRecommendCount'));
+  app.post<MarkBody>(
+    '/book/recommend_book',
+    markSchema,
+    markBook('ebook_recommends', 'totalRecommendCount', writeLimiter(ctx, 'bookRecommend')),
+  );
 
   app.get<{ Querystring: { bookId: number } }>('/pdf/fetch_txt', { schema: bookIdQuery }, async (req, reply) => {
     const book = findBook(ctx, req.query.bookId);

@@ -232,8 +232,9 @@ describe('teacher videos', () => {
   });
 
   it('lists a new comment first and refuses an empty one', async () => {
-    const name = 'commenter';
-    const token = user(name);
+    const id = t.makeUser('commenter');
+    t.ctx.db.prepare('UPDATE users SET realName = ? WHERE id = ?').run('张听众', id);
+    const token = t.tokenFor(id);
     expect(
       (await t.post('/famous_teacher/add_famous_teacher_comment', { resId: 5, token, commentContent: '讲得真好' })).json
         .resCode,
@@ -244,7 +245,7 @@ describe('teacher videos', () => {
       sidx: 'c.createTime',
       sord: 'desc',
     });
-    expect(r.json.rows[0]).toMatchObject({ loginName: name, commentContent: '讲得真好' });
+    expect(r.json.rows[0]).toMatchObject({ loginName: '张听众', commentContent: '讲得真好' });
     const before = changes();
     expect(
       (await t.post('/famous_teacher/add_famous_teacher_comment', { resId: 5, token, commentContent: '  ' })).json

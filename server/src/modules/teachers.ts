@@ -30,6 +30,8 @@ import {
   worksIntro,
 } from '../content-seed/words.ts';
 import { VIDEO_FILES, makeVideo } from '../content-seed/video.ts';
+import { DISPLAY_NAME_SQL } from '../shared/names.ts';
+import { TOO_OFTEN, writeLimiter } from '../shared/limits.ts';
 
 /** Folder prefix the platform keeps in stored video paths; the client strips it. */
 export const VIDEO_DIR_PREFIX = '/websites/program/morvane';
@@ -185,6 +187,7 @@ function seed(ctx: AppContext): void {
   const addVideo = db.prepare(
     'INSERT INTO famous_teacher_videos (id, famousId, type, title, description, headImage, filePath, fullAddress, createTime) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)',
   );
+  const mayComment = writeLimiter(ctx, 'videoComment');
   const addComment = db.prepare(
     'INSERT INTO famous_teacher_video_comments (videoId, userId, commentContent, createTime) VALUES (?, ?, ?, ?)',
   );
@@ -366,6 +369,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  const mayRecommend = writeLimiter(ctx, 'teacherRecommend');
   const addRecommend = db.prepare(
     'INSERT INTO user_recommend_teachers (userId, name, headImage, lectureTitle, lecturePlace, lectureTime, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -392,6 +396,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       const headImage = (b.headImage ?? '').trim();
       // Only addresses of pictures (never script or data addresses) are kept for showing later.
       if (headImage !== '' && !/^(https?:\/\/|\/)[^\s"'<>]*$/.test(headImage)) return fail('头像地址不正确');
+      if (!mayRecommend(user.id)) return fail(TOO_OFTEN);
       addRecommend.run(
         user.id,
         name,
@@ -459,12 +464,13 @@ function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  // The rows' `loginName` is what the screen shows of a commenter: the display name, not the login name.
   const comments = db.prepare(`
-    SELECT c.id, u.headPortrait, u.loginName, c.createTime, c.commentContent
+    SELECT c.id, u.headPortrait, ${DISPLAY_NAME_SQL} AS loginName, c.createTime, c.commentContent
     FROM famous_teacher_video_comments c JOIN users u ON u.id = c.userId
     WHERE c.videoId = ? ORDER BY c.createTime DESC, c.id DESC LIMIT ? OFFSET ?`);
   const commentsAsc = db.prepare(`
-    SELECT c.id, u.headPortrait, u.loginName, c.createTime, c.commentContent
+    SELECT c.id, u.headPortrait, ${DISPLAY_NAME_SQL} AS loginName, c.createTime, c.commentContent
     FROM famous_teacher_video_comments c JOIN users u ON u.id = c.userId
     WHERE c.videoId = ? ORDER BY c.createTime, c.id LIMIT ? OFFSET ?`);
   app.get(
@@ -489,6 +495,7 @@ function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  const mayComment = writeLimiter(ctx, 'videoComment');
   const addComment = db.prepare(
     'INSERT INTO famous_teacher_video_comments (videoId, userId, commentContent, createTime) VALUES (?, ?, ?, ?)',
   );
@@ -502,6 +509,7 @@ function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
       const content = (b.commentContent ?? '').trim();
       if (content === '') return fail('留言内容不能为空');
       if (!video.get(b.resId)) return fail('视频不存在');
+      if (!mayComment(user.id)) return fail(TOO_OFTEN);
       addComment.run(b.resId, user.id, content, timeText());
       return ok([], { resMsg: '提交成功' });
     },

@@ -130,9 +130,9 @@ export class Throttles {
   private counters = new Map<string, Counter>();
 
   /** The counter of that name, made on first use with these limits. */
-  counter(name: string, max: number, windowMs: number): Counter {
+  counter(name: string, max: number, windowMs: number, capacity?: number): Counter {
     let c = this.counters.get(name);
-    if (!c) this.counters.set(name, (c = new Counter(max, windowMs)));
+    if (!c) this.counters.set(name, (c = new Counter(max, windowMs, capacity)));
     return c;
   }
 
@@ -153,4 +153,25 @@ export function throttles(ctx: object): Throttles {
   let t = byPlatform.get(ctx);
   if (!t) byPlatform.set(ctx, (t = new Throttles()));
   return t;
+}
+
+/** Whether a user may make one more write of this kind now; an allowed write is counted. */
+export function writeLimiter(
+  ctx: { settings: { limits?: Partial<Limits> } },
+  kind: string,
+): (userId: number) => boolean {
+  const l = limitsOf(ctx.settings);
+  const c = throttles(ctx).counter(`writes.${kind}`, l.writesPerUser, l.writeWindowMs);
+  return (userId) => c.take(String(userId));
+}
+
+/** Whether a visit of an item by a visitor (a user, or an address) is the first of its day, and so counted. */
+export function visitCounter(ctx: object, kind: string): (itemId: number, visitor: string) => boolean {
+  const c = throttles(ctx).counter(`visits.${kind}`, 1, DAY, 200_000);
+  return (itemId, visitor) => c.take(`${itemId}\n${visitor}`);
+}
+
+/** Who a visit is counted for: the logged-in user, else the address. */
+export function visitorOf(user: { id: number } | null, ip: string): string {
+  return user ? `u${user.id}` : `a${ip}`;
 }
