@@ -187,7 +187,6 @@ function seed(ctx: AppContext): void {
   const addVideo = db.prepare(
     'INSERT INTO famous_teacher_videos (id, famousId, type, title, description, headImage, filePath, fullAddress, createTime) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)',
   );
-  const mayComment = writeLimiter(ctx, 'videoComment');
   const addComment = db.prepare(
     'INSERT INTO famous_teacher_video_comments (videoId, userId, commentContent, createTime) VALUES (?, ?, ?, ?)',
   );
