@@ -86,6 +86,7 @@ async function loginWith(t: TestServer, remoteAddress: string, loginName: string
 }
 
 const TOO_MANY = '尝试次数过多，请稍后再试';
+const TOO_OFTEN_MSG = '操作太频繁，请稍后再试';
 
 function uploadedFiles(t: TestServer): string[] {
   const dir = join(t.ctx.settings.dataDir, 'content', 'upload', 'user');
@@ -440,6 +441,86 @@ describe('accounts', () => {
       expect((await login(t, 'Wide名字', 'secret123')).json.rows.loginName).toBe('Wide名字');
       expect((await t.post('/login/register', { ...registration, schoolId, loginName: 'wide名字' })).json.resMsg).toBe(
         '用户名已存在',
+      );
+    });
+    it('makes one account of 16 case variants of a new name registered at once', async () => {
+      const variants = Array.from(
+        { length: 16 },
+        (_, i) => [...'race'].map((c, k) => (i & (1 << k) ? c.toUpperCase() : c)).join('') + 'name',
+      );
+      const replies = await Promise.all(
+        variants.map((loginName, i) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/login/register',
+            remoteAddress: `10.61.0.${i + 1}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({
+              ...registration,
+              schoolId: String(schoolId),
+              loginName,
+            } as never).toString(),
+          }),
+        ),
+      );
+      const codes = replies.map((r) => JSON.parse(r.body));
+      expect(codes.filter((c) => c.resCode === 1).length).toBe(1);
+      expect(codes.filter((c) => c.resCode !== 1).map((c) => c.resMsg)).toEqual(Array(15).fill('用户名已存在'));
+      expect(t.ctx.db.prepare("SELECT count(*) FROM users WHERE lower(loginName) = 'racename'").pluck().get()).toBe(1);
+    });
+
+    it('keeps accounts that shared a name key before it was unique, and lets no further one in', () => {
+      const old = openDatabase(':memory:', [core, accountsArea], testSettings(t.ctx.settings.dataDir), false);
+      old.db.exec("DROP INDEX users_name_key; DELETE FROM schema_marks WHERE name = 'login-name-key'");
+      const add = old.db.prepare("INSERT INTO users (loginName, passwordHash, passwordSalt) VALUES (?, 'x', 'x')");
+      for (const name of ['Twin', 'twin', 'Other']) add.run(name);
+      accountsArea.migrate!(old);
+      expect(old.db.prepare('SELECT loginName FROM users ORDER BY id').pluck().all()).toEqual([
+        'Twin',
+        'twin',
+        'Other',
+      ]);
+      expect(() => add.run('TWIN')).toThrow(/UNIQUE/);
+      expect(() => add.run('ｏｔｈｅｒ')).toThrow(/UNIQUE/);
+    });
+  });
+
+  describe('registration limits', () => {
+    let r: TestServer;
+    beforeAll(async () => {
+      r = await testServer({
+        settings: {
+          schoolAddresses: ['10.62.0.9'],
+          limits: { registrationsPerAddress: 3, registrationsPerSchoolAddress: 6 },
+        },
+      });
+    });
+
+    it.each([
+      ['another address', 3, '10.62.0.1'],
+      ['a school’s address', 6, '10.62.0.9'],
+    ])('lets a burst of registrations from %s make at most %i accounts', async (_c, limit, ip) => {
+      const school = (await r.get('/login/get_school_list', { regionText: '广东省-广州市-天河区' })).json.rows[0].id;
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          r.app.inject({
+            method: 'POST',
+            url: '/login/register',
+            remoteAddress: ip,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({
+              ...registration,
+              schoolId: String(school),
+              loginName: `burst-${ip}-${i}`,
+            } as never).toString(),
+          }),
+        ),
+      );
+      const bodies = replies.map((x) => JSON.parse(x.body));
+      expect(replies.every((x) => x.statusCode === 200)).toBe(true);
+      expect(bodies.filter((b) => b.resCode === 1).length).toBe(limit);
+      expect(bodies.filter((b) => b.resCode !== 1)).toEqual(
+        Array(10 - limit).fill({ resCode: 0, resMsg: TOO_OFTEN_MSG, rows: [] }),
       );
     });
   });

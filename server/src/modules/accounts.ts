@@ -8,7 +8,7 @@ import { NOT_LOGGED_IN, fail, ok, seededRandom, tokenDigest, type AppContext, ty
 import { helpCentrePage } from '../pages/help.ts';
 import { pageCsp } from '../pages/html.ts';
 import { pictureFormat, reencodeUpload } from '../pictures.ts';
-import { Counter, InFlight, limitsOf, throttles } from '../shared/limits.ts';
+import { Counter, InFlight, TOO_OFTEN, limitsOf, throttles } from '../shared/limits.ts';
 import { seededPicturePaths } from '../shared/seed-pictures.ts';
 import { pick } from '../shared/random.ts';
 import { PARENT, PUPIL, TEACHER } from '../shared/identity.ts';
@@ -353,15 +353,27 @@ async function seedPasswords(ctx: AppContext): Promise<void> {
   })();
 }
 
-/** Databases written before the identity codes were those of the registration picker: pupils 1, teachers 3. */
 function migrate(ctx: AppContext): void {
-  migrateOnce(ctx.db, 'identity-codes', () =>
-    ctx.db
+  const { db } = ctx;
+  // Databases written before the identity codes were those of the registration picker: pupils 1, teachers 3.
+  migrateOnce(db, 'identity-codes', () =>
+    db
       .prepare(
         `UPDATE users SET userType = CASE userType WHEN 1 THEN ${PUPIL} WHEN 3 THEN ${TEACHER} ELSE userType END`,
       )
       .run(),
   );
+  // The key is unique in the database itself, so that names in another case cannot race past the check.
+  // Every write of a login name needs the key function, so it is there from the opening on.
+  db.function('name_key', { deterministic: true }, (name) => loginNameKey(String(name)));
+  migrateOnce(db, 'login-name-key', () => {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('users');
+    if (!columns.includes('nameClash')) db.exec('ALTER TABLE users ADD COLUMN nameClash INTEGER NOT NULL DEFAULT 0');
+    // Accounts that already share a key keep their names and logins: all but the oldest are set apart.
+    db.exec(`UPDATE users SET nameClash = id
+      WHERE id NOT IN (SELECT min(id) FROM users GROUP BY name_key(loginName))`);
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_name_key ON users(name_key(loginName), nameClash)');
+  });
 }
 
 // ---- routes ----
@@ -370,7 +382,6 @@ const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  db.function('name_key', { deterministic: true }, (name) => loginNameKey(String(name)));
   const pairFailures = new Counter(LOGIN_FAILURES_PER_PAIR, ATTEMPT_WINDOW_MS);
   const addressFailures = new Counter(LOGIN_FAILURES_PER_SCHOOL_ADDRESS, ATTEMPT_WINDOW_MS);
   const namesInFlight = new InFlight(LOGINS_IN_FLIGHT_PER_NAME);
@@ -548,6 +559,16 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     }
   };
 
+  const registrationsByAddress = throttles(ctx).counter(
+    'registration.address',
+    limits.registrationsPerAddress,
+    limits.registrationWindowMs,
+  );
+  const registrationsBySchool = throttles(ctx).counter(
+    'registration.schoolAddress',
+    limits.registrationsPerSchoolAddress,
+    limits.registrationWindowMs,
+  );
   app.post<{ Body: AccountForm }>(
     '/login/register',
     {
@@ -583,6 +604,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       if (classNum === null) return fail('请选择班级');
       if (b.telephone !== '' && !PHONE.test(b.telephone)) return fail('手机号格式不正确');
       if (b.email !== '' && !EMAIL.test(b.email)) return fail('邮箱格式不正确');
+      // Counted before the slow hash, so that parallel registrations meet the limit; a refused save gives it back.
+      const registrations = settings.schoolAddresses?.includes(req.ip) ? registrationsBySchool : registrationsByAddress;
+      if (!registrations.take(req.ip)) return fail(TOO_OFTEN);
       const hash = await hashPassword(b.password1);
       const saved = saveAccount(() => {
         const id = Number(
@@ -611,6 +635,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         );
         upsertDetails.run({ id, address: b.address, signature: '', identityCardNumber: '' });
       });
+      if (!saved) registrations.refund(req.ip);
       return saved ? ok([], { resMsg: '注册成功' }) : fail('用户名已存在');
     },
   );
