@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApi } from './app.ts';
 import { tokenDigest, type AppContext, type ServerModule, type ServerSettings } from './context.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, sqlTime } from './db.ts';
 import { modules as allModules } from './modules/index.ts';
 import { PUPIL } from './shared/identity.ts';
 
@@ -69,7 +69,9 @@ export async function testServer(
     },
     tokenFor(userId) {
       const token = randomBytes(24).toString('hex');
-      ctx.db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)').run(tokenDigest(token), userId);
+      ctx.db
+        .prepare('INSERT INTO tokens (token, userId, createdAt, usedAt) VALUES (?, ?, ?, ?)')
+        .run(tokenDigest(token), userId, sqlTime(Date.now()), Date.now());
       return token;
     },
     makeUser(loginName, userType = PUPIL) {

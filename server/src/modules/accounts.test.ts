@@ -359,6 +359,21 @@ describe('accounts', () => {
       }
     });
 
+    it.each([
+      ['used now and then, each time within the idle time', [29, 29, 29, 29], 1],
+      ['left unused longer than the idle time', [31], 0],
+      ['used every few weeks past its whole lifetime', [25, 25, 25, 25, 25, 25, 25, 10], 0],
+    ])('ends a login %s', async (_case, days, code) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const token = (await login(t, 'pupil02', 'read2026')).json.rows.token;
+      const codes = [];
+      for (const d of days) {
+        vi.setSystemTime(Date.now() + d * 86_400_000);
+        codes.push((await t.get('/user/get_user_info', { token })).json.resCode);
+      }
+      expect(codes).toEqual([...Array(days.length - 1).fill(1), code]);
+    });
+
     it('gives an enrolment year from which the grade derivation finds the grade again', async () => {
       const token = (await login(t, 'pupil01', 'read2026')).json.rows.token;
       const r = (await t.get('/user/get_user_info', { token })).json.rows;

@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { contentFile } from '../content.ts';
 import { NOT_LOGGED_IN, fail, ok, seededRandom, tokenDigest, type AppContext, type ServerModule } from '../context.ts';
+import { sqlTime } from '../db.ts';
 import { helpCentrePage } from '../pages/help.ts';
 import { pageCsp } from '../pages/html.ts';
 import { pictureFormat, reencodeUpload } from '../pictures.ts';
@@ -408,7 +409,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const schoolById = db.prepare('SELECT id, name, province, city, county FROM schools WHERE id = ?');
   const schoolOf = (id: number) =>
     schoolById.get(id) as { id: number; province: string; city: string; county: string } | undefined;
-  const insertToken = db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)');
+  const insertToken = db.prepare('INSERT INTO tokens (token, userId, createdAt, usedAt) VALUES (?, ?, ?, ?)');
   const pruneTokens = db.prepare(
     'DELETE FROM tokens WHERE userId = ? AND token NOT IN (SELECT token FROM tokens WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)',
   );
@@ -498,7 +499,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         const token = randomBytes(24).toString('hex');
         const deviceId = device ?? randomBytes(24).toString('base64url');
         db.transaction(() => {
-          insertToken.run(tokenDigest(token), row.id);
+          insertToken.run(tokenDigest(token), row.id, sqlTime(Date.now()), Date.now());
           pruneTokens.run(row.id, row.id, TOKENS_PER_USER);
           rememberDevice.run(row.id, deviceDigest(deviceId), Date.now());
           rememberDevice.run(row.id, addressDigest(req.ip), Date.now());

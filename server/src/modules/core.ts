@@ -27,9 +27,19 @@ export const core: ServerModule = {
     CREATE TABLE IF NOT EXISTS tokens (
       token TEXT PRIMARY KEY,
       userId INTEGER NOT NULL REFERENCES users(id),
-      createdAt TEXT NOT NULL DEFAULT (datetime('now'))
+      createdAt TEXT NOT NULL DEFAULT (datetime('now')),
+      usedAt INTEGER
     );
     CREATE INDEX IF NOT EXISTS tokens_user ON tokens(userId);
   `,
+  // Logins made before logins ended get their whole idle time from the upgrade on.
+  migrate(ctx) {
+    const columns = ctx.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('tokens');
+    if (columns.includes('usedAt')) return;
+    ctx.db.transaction(() => {
+      ctx.db.exec('ALTER TABLE tokens ADD COLUMN usedAt INTEGER');
+      ctx.db.prepare('UPDATE tokens SET usedAt = ?').run(Date.now());
+    })();
+  },
   routes() {},
 };
