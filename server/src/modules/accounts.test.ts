@@ -203,6 +203,11 @@ describe('guesses at one name spread over many addresses', () => {
 describe('accounts', () => {
   let t: TestServer;
   let schoolId: number;
+  const schoolOfStage = (stage: number) =>
+    t.ctx.db
+      .prepare("SELECT id FROM schools WHERE stage = ? AND county = '天河区' ORDER BY id")
+      .pluck()
+      .get(stage) as number;
   beforeAll(async () => {
     t = await testServer();
     const r = await t.get('/login/get_school_list', { regionText: '广东省-广州市-天河区' });
@@ -403,9 +408,12 @@ describe('accounts', () => {
       ['the identity as a picker code', { loginName: 'newparent', userType: '2' }, 2],
       ['a teacher by its shown text', { loginName: 'newteacher', userType: '教师' }, 1],
       ['a preparatory grade by name only', { loginName: 'newprep', gradeId: '', gradeName: '初中预科班' }, 0],
+      ['a teacher of the top grade at a primary school', { loginName: 'topteacher', userType: '1', gradeId: 12 }, 1],
     ])('accepts %s', async (_case, change, userType) => {
       const form = { ...registration, schoolId, ...change } as Record<string, string | number>;
       if (form.gradeId === '') delete form.gradeId;
+      // A pupil of a preparatory class belongs to a junior school.
+      if ('gradeName' in change) form.schoolId = schoolOfStage(2);
       expect((await t.post('/login/register', form)).json.resCode).toBe(1);
       const u = (await login(t, String(change.loginName), 'secret123')).json.rows;
       expect(u.userType).toBe(userType);
@@ -414,6 +422,19 @@ describe('accounts', () => {
 
     it.each([
       ['a taken name', { loginName: 'pupil01' }, '用户名已存在'],
+      [
+        'a pupil of grade 12 at a primary school',
+        { loginName: 'other11', gradeId: 12, gradeName: '高中三年级' },
+        '所选年级与学校不符',
+      ],
+      [
+        'a password of six spaces',
+        { loginName: 'other12', password1: '      ', password2: '      ' },
+        '密码不能全为空格',
+      ],
+      ['a name of invisible characters only', { loginName: 'other13', trueName: '\u200b\u200b' }, '请输入正确的姓名'],
+      ['a name of a filler character', { loginName: 'other14', trueName: '\u3164' }, '请输入正确的姓名'],
+      ['a login name with a Cyrillic р among Latin letters', { loginName: 'рupil01' }, '用户名不能混用不同文字的字母'],
       ['a name with a space', { loginName: 'new pupil' }, '用户名须为2至32个字符，不能含空格'],
       ['different passwords', { loginName: 'other1', password2: 'secret124' }, '两个密码不一致'],
       ['a short password', { loginName: 'other2', password1: '12345', password2: '12345' }, '密码长度至少6位'],
@@ -721,6 +742,8 @@ describe('accounts', () => {
       ['a taken login name', { loginName: 'parent01' }, '用户名已存在'],
       ['one password field only', { password: 'abcdef1' }, '两个密码不一致'],
       ['an unknown school', { schoolId: 999999 }, '请选择学校'],
+      ['a password of six spaces', { password: '      ', password2: '      ' }, '密码不能全为空格'],
+      ['a grade the pupil’s school does not teach', { gradeId: 12, gradeName: '高中三年级' }, '所选年级与学校不符'],
     ])('refuses %s and changes nothing', async (_case, change, msg) => {
       const token = (await login(t, 'pupil01', 'read2026')).json.rows.token;
       const current = (await t.get('/user/get_user_info', { token })).json.rows;

@@ -204,6 +204,21 @@ function userTypeOf(value: string): number | null {
 }
 
 const PERSON_NAME = /^[^\p{Cc}<>]{1,20}$/u;
+// A person's name may hold spaces, but nothing that draws nothing, and at least one letter.
+const NAME_INVISIBLE = /[\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+// Letters that look alike across these scripts: a name of one of them cannot pass for another's.
+const LOOKALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Script=Greek}/u];
+
+/** Whether a login name mixes letters of scripts whose letters look alike (a Cyrillic р among Latin ones). */
+export function mixesScripts(name: string): boolean {
+  return LOOKALIKE_SCRIPTS.filter((script) => script.test(name)).length > 1;
+}
+
+/** A password that is all spaces is no password. */
+const blankPassword = (p: string) => p !== '' && p.trim() === '';
+const BLANK_PASSWORD = '密码不能全为空格';
+/** A pupil's grade must be one its school teaches. */
+const WRONG_STAGE = '所选年级与学校不符';
 const PHONE = /^1\d{10}$/;
 const EMAIL = /^[^\s@<>]{1,64}@[^\s@<>]+\.[^\s@<>]{2,}$/;
 
@@ -406,9 +421,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const accountById = db.prepare(`${ACCOUNT_SQL} WHERE u.id = ?`);
   const accountByName = db.prepare(`${ACCOUNT_SQL} WHERE u.loginName = ?`);
   const nameTaken = db.prepare('SELECT id FROM users WHERE name_key(loginName) = ? AND id != ?');
-  const schoolById = db.prepare('SELECT id, name, province, city, county FROM schools WHERE id = ?');
+  const schoolById = db.prepare('SELECT id, name, province, city, county, stage FROM schools WHERE id = ?');
   const schoolOf = (id: number) =>
-    schoolById.get(id) as { id: number; province: string; city: string; county: string } | undefined;
+    schoolById.get(id) as { id: number; province: string; city: string; county: string; stage: number } | undefined;
   const insertToken = db.prepare('INSERT INTO tokens (token, userId, createdAt, usedAt) VALUES (?, ?, ?, ?)');
   const pruneTokens = db.prepare(
     'DELETE FROM tokens WHERE userId = ? AND token NOT IN (SELECT token FROM tokens WHERE userId = ? ORDER BY createdAt DESC, rowid DESC LIMIT ?)',
@@ -542,8 +557,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     b.loginName = normalLoginName(b.loginName);
     const length = [...b.loginName].length;
     if (length < 2 || length > 32 || INVISIBLE.test(b.loginName)) return '用户名须为2至32个字符，不能含空格';
+    if (mixesScripts(b.loginName)) return '用户名不能混用不同文字的字母';
     if (nameTaken.get(loginNameKey(b.loginName), selfId)) return '用户名已存在';
-    if (!PERSON_NAME.test(b.trueName) || b.trueName.trim() === '') return '请输入正确的姓名';
+    if (!PERSON_NAME.test(b.trueName) || NAME_INVISIBLE.test(b.trueName) || !/\p{L}/u.test(b.trueName))
+      return '请输入正确的姓名';
     return null;
   };
   const classOf = (b: AccountForm) =>
@@ -593,6 +610,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       const fault = nameFault(b, 0);
       if (fault) return fail(fault);
       if (b.password1.length < 6) return fail('密码长度至少6位');
+      if (blankPassword(b.password1)) return fail(BLANK_PASSWORD);
       if (b.password1 !== b.password2) return fail('两个密码不一致');
       if (b.gender !== '男' && b.gender !== '女') return fail('请选择性别');
       const userType = userTypeOf(b.userType);
@@ -601,6 +619,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       if (!school) return fail('请选择学校');
       const grade = b.gradeId !== undefined && isGrade(b.gradeId) ? b.gradeId : gradeByName(b.gradeName);
       if (grade === undefined) return fail('请选择年级');
+      if (userType === PUPIL && stageOf(grade) !== school.stage) return fail(WRONG_STAGE);
       const classNum = classOf(b);
       if (classNum === null) return fail('请选择班级');
       if (b.telephone !== '' && !PHONE.test(b.telephone)) return fail('手机号格式不正确');
@@ -713,6 +732,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       if (password1 === '') return fail('新密码不能为空');
       if (password1 !== password2) return fail('确认新密码与新密码不一致');
       if (password1.length < 6) return fail('密码长度至少6位');
+      if (blankPassword(password1)) return fail(BLANK_PASSWORD);
       // Spent before the slow hash, so two requests with one grant cannot both pass.
       resetGrants.delete(key);
       const h = await hashPassword(password1);
@@ -819,6 +839,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       if (fault) return fail(fault);
       if (b.password !== b.password2) return fail('两个密码不一致');
       if (b.password !== '' && b.password.length < 6) return fail('密码长度至少6位');
+      if (blankPassword(b.password)) return fail(BLANK_PASSWORD);
       if (b.gender !== '男' && b.gender !== '女') return fail('请选择性别');
       const school = schoolOf(b.schoolId);
       if (!school) return fail('请选择学校');
@@ -832,6 +853,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
           ? b.gradeId
           : byName;
       if (grade === undefined) return fail('请选择年级');
+      if (user.userType === PUPIL && stageOf(grade) !== school.stage) return fail(WRONG_STAGE);
       const classNum = classOf(b);
       if (classNum === null) return fail('请选择班级');
       if (b.telephone !== '' && !PHONE.test(b.telephone)) return fail('手机号格式不正确');

@@ -134,10 +134,11 @@ describe('famous teachers', () => {
     [{ linkman: ' ', telephone: '' }, '联系人不能为空'],
     [{ region: '', lecturePlace: '', lectureTitle: '' }, '地区不能为空'],
     [{ personCount: 'abc' }, '参与学生人数不正确'],
+    [{ personCount: '999999' }, '参与学生人数不正确'],
     [{ lectureTime: '2019-02-30' }, '计划讲座时间不正确'],
     [{ telephone: "1'; DROP TABLE users;--" }, '电话格式不正确'],
   ])('refuses the booking %o with "%s" and books nothing', async (over, message) => {
-    const token = user(`form${message.length}${Object.keys(over).join('')}`);
+    const token = user(`form${message.length}${Object.entries(over).join('')}`);
     const before = changes();
     expect((await t.post('/famous_teacher/order_famous_teacher', booking(token, 1, over))).json).toMatchObject({
       resCode: 0,

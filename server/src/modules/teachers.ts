@@ -36,6 +36,9 @@ import { TOO_OFTEN, writeLimiter } from '../shared/limits.ts';
 /** Folder prefix the platform keeps in stored video paths; the client strips it. */
 export const VIDEO_DIR_PREFIX = '/websites/program/morvane';
 export const WRITERS = 240;
+/** Pupils one lecture booking may bring. */
+export const MAX_AUDIENCE = 3000;
+
 export const EDUCATORS = 240;
 export const VIDEOS = 320;
 
@@ -339,7 +342,13 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       const v = (k: string) => (b[k] ?? '').trim();
       for (const [field, message] of required) if (v(field) === '') return fail(message);
       if (!/^[0-9+\- ]{3,32}$/.test(v('telephone'))) return fail('电话格式不正确');
-      if (!/^[0-9]{1,6}$/.test(v('personCount')) || Number(v('personCount')) < 1) return fail('参与学生人数不正确');
+      // One booking is one lecture: an audience beyond any hall is a typing slip or a prank.
+      if (
+        !/^[0-9]{1,6}$/.test(v('personCount')) ||
+        Number(v('personCount')) < 1 ||
+        Number(v('personCount')) > MAX_AUDIENCE
+      )
+        return fail('参与学生人数不正确');
       if (!isDate(v('lectureTime'))) return fail('计划讲座时间不正确');
       if (!teacher.get(b.famousId)) return fail('名家不存在');
       const result = db.transaction(() => {
