@@ -35,6 +35,22 @@ async function pick(page: Page, field: Locator, sheet: string, turns: Record<str
   await expect(dialog).toHaveCount(0);
 }
 
+test('a login leaves a cookie for the login path that the next login from this browser sends back', async ({
+  page,
+  context,
+}) => {
+  await logIn(page, await openLogin(page), 'teacher01', password());
+  const device = (await context.cookies()).find((c) => c.name === 'rdev');
+  expect(device).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/login/' });
+  const again = await context.newPage();
+  // a fresh client in the same browser: nobody logged in
+  await again.addInitScript(() => localStorage.clear());
+  const tab = await openLogin(again);
+  const sent = again.waitForRequest('**/login/login');
+  await logIn(again, tab, 'teacher01', password());
+  expect(await (await sent).headerValue('cookie')).toContain(`rdev=${device!.value}`);
+});
+
 test('a new pupil registers, logs in, edits the profile and the personal screen shows the change', async ({ page }) => {
   test.setTimeout(60_000);
   const tab = await openLogin(page);

@@ -21,7 +21,8 @@ import { timeText } from '../shared/time.ts';
 import { escapeHtml } from '../content-seed/page.ts';
 import { between, paragraph, personName, pick, sentence, workTitle } from '../content-seed/words.ts';
 import { PUPIL } from '../shared/identity.ts';
-import { displayName } from '../shared/names.ts';
+import { DISPLAY_NAME_SQL, displayName } from '../shared/names.ts';
+import { migrateOnce } from '../shared/migrations.ts';
 import { TOO_OFTEN, visitCounter, visitorOf, writeLimiter } from '../shared/limits.ts';
 
 /** The reading activity the client shows. */
@@ -416,4 +417,12 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   }
 }
 
-export const articles: ServerModule = { name: 'articles', schema, seed, routes };
+// Articles written before authors were shown by display name may carry the writer's login name.
+function migrate(ctx: AppContext): void {
+  migrateOnce(ctx.db, 'article-author-names', () =>
+    ctx.db.exec(`UPDATE articles SET author = (SELECT ${DISPLAY_NAME_SQL} FROM users u WHERE u.id = articles.userId)
+      WHERE author = (SELECT loginName FROM users u WHERE u.id = articles.userId)`),
+  );
+}
+
+export const articles: ServerModule = { name: 'articles', schema, migrate, seed, routes };

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { testServer, type TestServer } from '../testing.ts';
 import { DAY } from '../shared/time.ts';
 import { TOO_OFTEN, throttles } from '../shared/limits.ts';
-import { ACTIVITY_ID } from './articles.ts';
+import { ACTIVITY_ID, articles as articlesArea } from './articles.ts';
 
 const LIMIT = 3;
 let t: TestServer;
@@ -173,5 +173,22 @@ describe('public replies', () => {
       expect.objectContaining({ trueName: '周小雨' }),
       expect.objectContaining({ author: '周小雨' }),
     ]);
+  });
+
+  it('renames authors of older articles that were stored under the login name', async () => {
+    const writer = user('');
+    const id = (
+      await t.post('/article/upload_article', {
+        token: writer.token,
+        activityId: ACTIVITY_ID,
+        classId: group,
+        title: '旧文',
+        content: '正文',
+      })
+    ).json.rows.id;
+    t.ctx.db.prepare('UPDATE articles SET author = ? WHERE id = ?').run(`writer-login-${n}`, id);
+    t.ctx.db.prepare("DELETE FROM schema_marks WHERE name = 'article-author-names'").run();
+    articlesArea.migrate!(t.ctx);
+    expect(t.ctx.db.prepare('SELECT author FROM articles WHERE id = ?').pluck().get(id)).toBe('读者');
   });
 });
