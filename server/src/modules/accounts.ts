@@ -444,10 +444,12 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
 
   // -- login --
   const limits = limitsOf(settings);
+  // Room for many names, so that guesses at thousands of others cannot push one name's count out.
   const accountFailures = throttles(ctx).counter(
     'login.account',
     limits.loginFailuresPerAccount,
     limits.loginAccountWindowMs,
+    500_000,
   );
   const knownTo = db.prepare('SELECT 1 FROM login_devices WHERE userId = ? AND digest IN (?, ?) AND seenAt > ?');
   const rememberDevice = db.prepare(
