@@ -398,15 +398,16 @@ const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const pairFailures = new Counter(LOGIN_FAILURES_PER_PAIR, ATTEMPT_WINDOW_MS);
-  const addressFailures = new Counter(LOGIN_FAILURES_PER_SCHOOL_ADDRESS, ATTEMPT_WINDOW_MS);
+  const counters = throttles(ctx);
+  const pairFailures = counters.counter('login.pair', LOGIN_FAILURES_PER_PAIR, ATTEMPT_WINDOW_MS);
+  const addressFailures = counters.counter('login.address', LOGIN_FAILURES_PER_SCHOOL_ADDRESS, ATTEMPT_WINDOW_MS);
   const namesInFlight = new InFlight(LOGINS_IN_FLIGHT_PER_NAME);
   const addressesInFlight = new InFlight(LOGINS_IN_FLIGHT_PER_ADDRESS);
   const addressLimit = (ip: string) =>
     settings.schoolAddresses?.includes(ip) ? LOGIN_FAILURES_PER_SCHOOL_ADDRESS : LOGIN_FAILURES_PER_ADDRESS;
-  const recoveryByAddress = new Counter(30, ATTEMPT_WINDOW_MS);
-  const recoveryByName = new Counter(10, ATTEMPT_WINDOW_MS);
-  const resetsByAddress = new Counter(30, ATTEMPT_WINDOW_MS);
+  const recoveryByAddress = counters.counter('recovery.address', 30, ATTEMPT_WINDOW_MS);
+  const recoveryByName = counters.counter('recovery.name', 10, ATTEMPT_WINDOW_MS);
+  const resetsByAddress = counters.counter('recovery.reset', 30, ATTEMPT_WINDOW_MS);
   const uploads = new Counter(60, ATTEMPT_WINDOW_MS);
   // A password may be reset only with the single-use grant that a passed phone or e-mail check answered.
   const resetGrants = new Map<string, { userId: number; until: number }>();
@@ -445,7 +446,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   // -- login --
   const limits = limitsOf(settings);
   // Room for many names, so that guesses at thousands of others cannot push one name's count out.
-  const accountFailures = throttles(ctx).counter(
+  const accountFailures = counters.counter(
     'login.account',
     limits.loginFailuresPerAccount,
     limits.loginAccountWindowMs,
@@ -579,12 +580,12 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     }
   };
 
-  const registrationsByAddress = throttles(ctx).counter(
+  const registrationsByAddress = counters.counter(
     'registration.address',
     limits.registrationsPerAddress,
     limits.registrationWindowMs,
   );
-  const registrationsBySchool = throttles(ctx).counter(
+  const registrationsBySchool = counters.counter(
     'registration.schoolAddress',
     limits.registrationsPerSchoolAddress,
     limits.registrationWindowMs,
