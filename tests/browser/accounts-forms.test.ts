@@ -65,8 +65,13 @@ test('a new pupil registers, logs in, edits the profile and the personal screen 
   await pick(page, tab.getByRole('textbox', { name: '性别' }), '选择性别');
   await pick(page, tab.getByRole('textbox', { name: '身份' }), '选择身份');
   await tab.getByRole('textbox', { name: '地区' }).click();
+  // the regions data loads on the first opening: its columns say when it is there
+  const regions = page.getByRole('dialog', { name: '选择地区' });
+  await expect(regions.getByRole('listbox', { name: '省份' }).getByRole('option', { selected: true })).toHaveText(
+    '广东省',
+  );
   await expectNoAxeViolations(page, 'registration region picker');
-  await page.getByRole('dialog', { name: '选择地区' }).getByRole('button', { name: '确定' }).click();
+  await regions.getByRole('button', { name: '确定' }).click();
   await expect(tab.getByRole('textbox', { name: '地区' })).toHaveValue(/^广东省-广州市-/);
   await pick(page, tab.getByRole('textbox', { name: '学校' }), '选择学校');
   await expect(tab.getByRole('textbox', { name: '学校' })).not.toHaveValue('');

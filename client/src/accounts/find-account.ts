@@ -2,7 +2,6 @@
 import { topOf, type Screen } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
 import { postForm, succeeded, type Envelope } from '../core/request.ts';
-import type { Regions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
 import { alert } from '../platform/dialogs.ts';
 import type { Picker } from '../platform/picker.ts';
@@ -13,7 +12,7 @@ import {
   CLASSES,
   GRADES,
   listPicker,
-  regionPickerWhenLoaded,
+  accountRegionPicker,
   schoolClassCheck,
   schoolField,
   threePartRegion,
@@ -66,7 +65,7 @@ export function lookupFrame(s: Screen) {
 }
 
 /** Builds the lookup pickers for a fresh form on every entry of the registration screen. */
-export function enterLookup(s: Screen, regions: Promise<Regions>): void {
+export function enterLookup(s: Screen): void {
   leaveLookup();
   shown = s;
   const f = form();
@@ -79,12 +78,7 @@ export function enterLookup(s: Screen, regions: Promise<Regions>): void {
       onPick: (e) => (FindAccount.classId = e.value),
     }),
   );
-  regionPickerWhenLoaded(
-    regions,
-    () => shown === s,
-    () => ({ field: fieldOf(form(), 'region'), keep: FindAccount, onClose: (values) => regionChosen(values) }),
-    (p) => pickers.push(p),
-  );
+  pickers.push(accountRegionPicker({ field: fieldOf(f, 'region'), keep: FindAccount, onClose: regionChosen }));
 }
 
 export function leaveLookup(): void {

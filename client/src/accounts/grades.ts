@@ -2,7 +2,7 @@
 // school list of a region, the region texts, the grade derived from the enrolment year, and the
 // one-column pickers over these lists.
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
-import { createRegionPicker, joinRegion, type RegionPickerOptions, type Regions } from '../core/regions.ts';
+import { createRegionPickerOnDemand, joinRegion, type RegionPickerOptions } from '../core/regions.ts';
 import { createPicker, type Picker } from '../platform/picker.ts';
 
 export interface Entry<V> {
@@ -107,7 +107,7 @@ export interface ListPickerOptions<V> {
   initial?: string;
   /** the entry's name to select on every opening (an unknown name selects the first entry); none keeps the wheel where it is */
   openOn?: () => string | undefined;
-  /** the entry settled on: at opening (a choice too) and when the picker closes */
+  /** the entry confirmed with "确定"; a dismissal changes nothing */
   onPick: (entry: Entry<V>) => void;
 }
 
@@ -127,9 +127,6 @@ export function listPicker<V>(o: ListPickerOptions<V>): Picker {
     onOpen: (p) => {
       const name = o.openOn?.();
       if (name !== undefined) p.select(0, o.entries.some((e) => e.name === name) ? name : (o.entries[0]?.name ?? ''));
-      // an opened picker has settled on an entry: that counts as a choice
-      if (o.field) o.field.value = p.values()[0] ?? '';
-      pick(p);
     },
     onClose: (_v, p) => pick(p),
   });
@@ -196,21 +193,11 @@ export function schoolField(o: SchoolFieldOptions) {
 }
 
 /**
- * The region picker of an account form, its text joined without a trailing "-": handed to `add` once
- * the regions have come, unless the form is no longer the one shown (`still`).
+ * The region picker of an account form, its text joined without a trailing "-": built at once, so
+ * that a tap before the regions data has come opens it (it fills when the data is there).
  */
-export function regionPickerWhenLoaded(
-  regions: Promise<Regions>,
-  still: () => boolean,
-  options: () => Omit<RegionPickerOptions, 'format'>,
-  add: (picker: Picker) => void,
-): void {
-  void regions.then(
-    (data) => {
-      if (still()) add(createRegionPicker(data, { ...options(), format: joinRegion }));
-    },
-    () => {},
-  );
+export function accountRegionPicker(options: Omit<RegionPickerOptions, 'format'>): Picker {
+  return createRegionPickerOnDemand({ ...options, format: joinRegion });
 }
 
 /** A read-only picker field opens on Enter and Space too, as a button would. */

@@ -3,7 +3,7 @@
 import { goBackIn, hideToolbar, openPath, route, topOf, type Screen } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
 import { postForm, succeeded, type Envelope } from '../core/request.ts';
-import { getArea, getCity, getProvince, loadRegions } from '../core/regions.ts';
+import { getArea, getCity, getProvince } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
 import { alert } from '../platform/dialogs.ts';
 import type { Picker } from '../platform/picker.ts';
@@ -17,7 +17,7 @@ import {
   GRADES,
   IDENTITIES,
   listPicker,
-  regionPickerWhenLoaded,
+  accountRegionPicker,
   schoolClassCheck,
   schoolField,
   threePartRegion,
@@ -168,14 +168,8 @@ function buildPickers(s: Screen): void {
       onPick: (e) => (Register.classId = e.value),
     }),
   ];
-  const regions = loadRegions();
-  regionPickerWhenLoaded(
-    regions,
-    () => shown === s,
-    () => ({ field: fieldOf(form(s), 'region'), keep: Register, onClose: regionChosen }),
-    (p) => pickers.push(p),
-  );
-  enterLookup(s, regions);
+  pickers.push(accountRegionPicker({ field: fieldOf(f, 'region'), keep: Register, onClose: regionChosen }));
+  enterLookup(s);
 }
 
 function submit(s: Screen): Promise<void> | undefined {

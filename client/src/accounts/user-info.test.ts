@@ -225,8 +225,10 @@ describe('profile screen', () => {
     pick(input(f(s), 'gradeName'), '小学六年级');
     expect([UserInfo.gradeId, values(s, ['gradeName'])]).toEqual([6, ['小学六年级']]);
     input(f(s), 'gradeName').click();
-    expect([selected(), UserInfo.gradeId, values(s, ['gradeName'])]).toEqual([['小学四年级'], 4, ['小学四年级']]);
+    // the wheel stands on the record's grade; only "确定" makes it the choice
+    expect([selected(), UserInfo.gradeId, values(s, ['gradeName'])]).toEqual([['小学四年级'], 6, ['小学六年级']]);
     button(sheet()!, '确定').click();
+    expect([UserInfo.gradeId, values(s, ['gradeName'])]).toEqual([4, ['小学四年级']]);
     pick(input(f(s), 'className'), '7班');
     button(s.el, '确认提交').click();
     await fake.settle();

@@ -3,7 +3,7 @@
 import { goBackIn, hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
 import { getJson, postForm, succeeded, type Envelope } from '../core/request.ts';
-import { getArea, getCity, getProvince, joinRegion, loadRegions } from '../core/regions.ts';
+import { getArea, getCity, getProvince, joinRegion } from '../core/regions.ts';
 import { START_CITY, START_PROVINCE } from '../core/regions.ts';
 import { globalData, saveState } from '../core/state.ts';
 import { alert } from '../platform/dialogs.ts';
@@ -17,7 +17,7 @@ import {
   GRADES,
   derivedGradeId,
   listPicker,
-  regionPickerWhenLoaded,
+  accountRegionPicker,
   schoolClassCheck,
   schoolField,
   shortRegion,
@@ -180,16 +180,13 @@ function fill(s: Screen, r: AccountRecord): void {
   UserInfo.regionText = province ? shortRegion(province, city, county) : '';
   school.drop();
   if (UserInfo.regionText) void getSchoolList();
-  regionPickerWhenLoaded(
-    loadRegions(),
-    () => shown === s,
-    () => ({
-      field: fieldOf(form(s), 'region'),
+  pickers.push(
+    accountRegionPicker({
+      field: fieldOf(f, 'region'),
       keep: UserInfo,
       initial: [province || START_PROVINCE, city || START_CITY, county],
       onClose: regionClosed,
     }),
-    (p) => pickers.push(p),
   );
 }
 

@@ -156,10 +156,7 @@ export function codeOfName<T extends { name: string }>(
   return row ? code(row) : current;
 }
 
-/**
- * A one-column class picker over its field. Only "确定" applies the value; any other close puts
- * the wheel and the field back to the class in force.
- */
+/** A one-column class picker over its field: "确定" applies the class, a dismissal changes nothing. */
 function classPicker(
   s: Screen,
   field: HTMLInputElement,
@@ -167,34 +164,14 @@ function classPicker(
   names: string[],
   apply: (name: string) => void,
 ) {
-  let inForce = '';
-  let confirmed = false;
   const picker = createPicker({
     label,
     field,
     closeText: '确定',
     format: (v) => v[0] ?? '',
     columns: [{ values: [ALL, ...names], align: 'center', label }],
-    onOpen: () => {
-      confirmed = false;
-      const sheet = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].at(-1);
-      sheet?.addEventListener(
-        'click',
-        (e) => {
-          const b = (e.target as Element | null)?.closest?.('button');
-          if (b && b.textContent?.trim() === '确定') confirmed = true;
-        },
-        { capture: true },
-      );
-    },
-    onClose: (values) => {
-      if (!confirmed) {
-        picker.select(0, inForce || ALL);
-        field.value = inForce;
-        return;
-      }
-      inForce = values[0] ?? ALL;
-      if (topOf(s.viewId) === s) apply(inForce);
+    onClose: ([chosen = ALL]) => {
+      if (topOf(s.viewId) === s) apply(chosen);
     },
   });
   pickers.push(picker);

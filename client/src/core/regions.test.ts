@@ -139,7 +139,7 @@ describe('the region picker sheet', () => {
   const option = (name: string, text: string) =>
     [...column(name).querySelectorAll<HTMLElement>('[role="option"]')].find((o) => o.textContent?.trim() === text)!;
 
-  it('turns linked columns by click and arrow keys, shows the value in the field and reports it on close', () => {
+  it('turns linked columns by click and arrow keys; the field shows the value once confirmed', () => {
     const closed: string[][] = [];
     const keep: { province?: string[]; city?: string[]; area?: string[] } = {};
     createRegionPicker(tiny, { field, format: joinRegion, onClose: (v) => closed.push(v), keep });
@@ -152,7 +152,7 @@ describe('the region picker sheet', () => {
     column('城市').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
     expect(selected('城市')).toBe('株洲市');
     expect(options('区县')).toEqual(['荷塘区']);
-    expect(field.value).toBe('湖南省-株洲市-荷塘区');
+    expect(field.value).toBe('');
     expect(keep.city).toEqual(['长沙市', '株洲市']);
     column('省份').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
     option('城市', '东莞市').click();

@@ -146,9 +146,13 @@ export function joinRegion(values: string[]): string {
   return values.filter((v, i) => i < 2 || v !== '').join('-');
 }
 
+export const REGIONS_LOADING = '正在加载...';
+export const REGIONS_FAILED = '地区加载失败，请关闭后再试';
+
 /**
- * A region picker built before the regions data is there: its columns fill when it is first opened,
- * so that the data never travels with the start-up code.
+ * A region picker built before the regions data is there: it opens at once on every tap, says that
+ * the data is loading, and fills its columns when the data comes (a failed load is asked again on the
+ * next opening), so that the data never travels with the start-up code.
  */
 export function createRegionPickerOnDemand(o: RegionPickerOptions): Picker {
   let rules: ReturnType<typeof regionRules> | null = null;
@@ -168,11 +172,16 @@ export function createRegionPickerOnDemand(o: RegionPickerOptions): Picker {
   };
   const fill = (picker: Picker) => {
     if (rules) return;
+    if (loaded) return start(loaded, picker);
+    picker.setNote(REGIONS_LOADING);
     loadRegions().then(
       (regions) => {
-        if (!rules) start(regions, picker);
+        if (rules) return;
+        start(regions, picker);
+        picker.setNote('');
       },
-      () => {}, // without the data the sheet stays empty; the next opening tries again
+      // the sheet says so; the next opening asks again
+      () => picker.setNote(REGIONS_FAILED),
     );
   };
   return createPicker({

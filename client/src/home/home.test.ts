@@ -390,8 +390,8 @@ describe('the head picture and the location picker', () => {
     expect(dialogTexts()).toEqual(['是否立即登录？']);
     clickDialog('取消');
     pick('城市', '深圳市');
-    expect(field().value).toBe('深圳市');
     closePicker();
+    expect(field().value).toBe('深圳市');
     expect(globalData.region).toBe('深圳市'); // from the lookup, not from the picker
     expect(document.querySelector('[role="listbox"]')).toBeNull();
     expect(topOf(HOME)?.path).toBe('/');
@@ -447,7 +447,7 @@ describe('the head picture and the location picker', () => {
     await loadRegions();
     pick('省份', '湖南省');
     pick('城市', '株洲市');
-    expect(field().value).toBe('株洲市');
+    expect(field().value).toBe(before);
     dismiss();
     expect(homeLocationPicker()?.opened).toBe(false);
     expect([globalData.region, field().value, topOf(HOME)?.path]).toEqual([region, before, '/']);

@@ -280,7 +280,7 @@ export function createLocationPicker(): Promise<void> {
     label: '选择城市',
     format: (v) => v[1] ?? '',
     onOpen: (p) => {
-      if (!isLoggedIn()) homeGate(() => p.close());
+      if (!isLoggedIn()) homeGate(() => p.cancel());
     },
     onClose: (values) => {
       if (!isLoggedIn()) return;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { alert, confirm, dismissDialog, openPopup, resetDialogs, toast } from './dialogs.ts';
+import { alert, closeSheetOnBack, confirm, dismissDialog, openPopup, resetDialogs, toast } from './dialogs.ts';
 import { createPicker } from './picker.ts';
 import { html } from './render.ts';
 
@@ -117,6 +117,7 @@ describe('the picker sheet', () => {
 
   const dismissals: [string, () => void][] = [
     ['cancel()', () => picker.cancel()],
+    ['the back key', () => closeSheetOnBack()],
     [
       'a tap outside',
       () =>
@@ -127,7 +128,7 @@ describe('the picker sheet', () => {
   ];
   let picker: ReturnType<typeof createPicker>;
   it.each(dismissals)(
-    '%s puts back the columns and the selection of the opening and confirms nothing',
+    '%s puts back the columns and the selection of the opening and leaves the field as it was',
     (_, dismiss) => {
       const f = field();
       const events: string[] = [];
@@ -140,20 +141,61 @@ describe('the picker sheet', () => {
         onClose: (v) => events.push(`close ${v.join('-')}`),
         onCancel: () => events.push('cancel'),
       });
-      f.click();
-      picker.select(0, '乙');
-      expect(f.value).toBe('乙-乙3');
-      dismiss();
-      expect([picker.opened, picker.values(), picker.columns()[1], f.value, events]).toEqual([
-        false,
-        ['甲', '甲2'],
-        ['甲1', '甲2'],
-        '甲-甲2',
-        ['cancel'],
-      ]);
-      expect(document.activeElement).toBe(f);
+      // the first opening dismissed fills nothing in; a later one keeps what "确定" wrote
+      for (const before of ['', '甲-甲2']) {
+        f.click();
+        picker.select(0, '乙');
+        expect(f.value).toBe(before);
+        dismiss();
+        expect([picker.opened, picker.values(), picker.columns()[1], f.value]).toEqual([
+          false,
+          ['甲', '甲2'],
+          ['甲1', '甲2'],
+          before,
+        ]);
+        expect(document.activeElement).toBe(f);
+        f.click();
+        (document.querySelector('.picker-close') as HTMLElement).click();
+      }
+      expect(events).toEqual(['cancel', 'close 甲-甲2', 'cancel', 'close 甲-甲2']);
     },
   );
+
+  it('a wheel that stops after the sheet closed selects nothing', () => {
+    const f = field();
+    const closed: string[][] = [];
+    picker = createPicker({
+      field: f,
+      format: (v) => v[0],
+      columns: [{ values: ['1班', '2班', '12班'] }],
+      onClose: (v) => closed.push(v),
+    });
+    f.click();
+    const wheel = document.querySelector<HTMLElement>('[role="listbox"]')!;
+    wheel.querySelectorAll('[role="option"]').forEach((o, i) => Object.defineProperty(o, 'offsetTop', { value: i * 36 }));
+    (document.querySelector('.picker-close') as HTMLElement).click();
+    // the flick's end arrives late, with the wheel resting far from the entry confirmed
+    Object.defineProperty(wheel, 'scrollTop', { value: 10_000 });
+    wheel.dispatchEvent(new Event('scrollend'));
+    expect([closed, picker.values(), f.value]).toEqual([[['1班']], ['1班'], '1班']);
+  });
+
+  it('"确定" before the entries have come chooses nothing', () => {
+    const f = field();
+    const events: string[] = [];
+    picker = createPicker({
+      field: f,
+      format: (v) => v.join('-'),
+      columns: [{ values: [] }, { values: [] }],
+      onClose: () => events.push('close'),
+      onCancel: () => events.push('cancel'),
+    });
+    f.click();
+    picker.setNote('正在加载...');
+    expect(document.querySelector('[role="dialog"] [role="status"]')?.textContent).toBe('正在加载...');
+    (document.querySelector('.picker-close') as HTMLElement).click();
+    expect([picker.opened, f.value, events]).toEqual([false, '', ['cancel']]);
+  });
 
   it('a tap inside the sheet keeps it open', () => {
     picker = createPicker({ columns: [{ values: ['甲'] }] });

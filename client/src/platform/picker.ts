@@ -1,6 +1,7 @@
 // Wheel picker sheet: one or more columns of options under a toolbar with the close control.
 // Columns are listboxes; a click on an option, the arrow keys or scrolling the wheel turn them.
-// Only the close control ("确定") confirms; the back key and a tap outside the sheet cancel.
+// Only the close control ("确定") confirms and writes the field; the back key, Escape and a tap outside
+// the sheet cancel and leave the field, the selection and the columns as they were at opening.
 import './picker.css';
 import { html, ifDefined, render } from './render.ts';
 import { closeOnBack, showModal } from './dialogs.ts';
@@ -19,7 +20,7 @@ export interface PickerOptions {
   /** accessible name of the sheet */
   label?: string;
   closeText?: string;
-  /** the field that opens the picker when tapped and shows `format(values)` */
+  /** the field that opens the picker when tapped and shows `format(values)` once confirmed */
   field?: HTMLInputElement | null;
   format?: (values: string[]) => string;
   onOpen?: (picker: Picker) => void;
@@ -43,6 +44,8 @@ export interface Picker {
   columns(): string[][];
   /** replaces a column's entries (linked columns) and selects one, the first by default */
   setColumn(index: number, values: string[], selected?: string): void;
+  /** a line shown in the sheet in place of empty columns (loading, a failed load); empty hides it */
+  setNote(text: string): void;
   /** selects an entry as the user would, running onChange */
   select(index: number, value: string): void;
   destroy(): void;
@@ -58,6 +61,7 @@ export function createPicker(o: PickerOptions): Picker {
   let release = () => {};
   let atOpen: { values: string[][]; selected: number[] } | null = null;
   let destroyed = false;
+  let note = '';
 
   const values = () => cols.map((c, i) => c.values[selected[i]] ?? '');
   const showField = () => {
@@ -68,7 +72,9 @@ export function createPicker(o: PickerOptions): Picker {
     if (!host) return;
     // The toolbar follows the columns so that the focus meets the columns first, then "确定"; it shows on top.
     render(
-      html`<div class="picker-columns">
+      html`${note
+          ? html`<p class="picker-note" role="status">${note}</p>`
+          : ''}<div class="picker-columns">
           <div class="picker-band" aria-hidden="true"></div>
           ${cols.map(
             (c, ci) =>
@@ -114,6 +120,8 @@ export function createPicker(o: PickerOptions): Picker {
   }
 
   function choose(ci: number, vi: number): void {
+    // a wheel still moving when the sheet closed selects nothing any more
+    if (!host) return;
     const n = cols[ci].values.length;
     if (n === 0) return;
     const next = Math.min(n - 1, Math.max(0, vi));
@@ -121,7 +129,6 @@ export function createPicker(o: PickerOptions): Picker {
     selected[ci] = next;
     draw();
     o.onChange?.(ci, cols[ci].values[next], api);
-    showField();
   }
 
   function onKey(e: KeyboardEvent, ci: number): void {
@@ -143,6 +150,7 @@ export function createPicker(o: PickerOptions): Picker {
   /** The entry under the middle of the wheel once it stopped. */
   function onWheel(e: Event, ci: number): void {
     const el = e.currentTarget as HTMLElement;
+    if (!host || !host.contains(el)) return;
     const middle = el.scrollTop + el.clientHeight / 2;
     const opts = [...el.querySelectorAll<HTMLElement>('[role="option"]')];
     let best = selected[ci];
@@ -167,7 +175,6 @@ export function createPicker(o: PickerOptions): Picker {
     host = null;
     withdrawBack();
     release();
-    showField();
     o.field?.focus({ preventScroll: true });
     return true;
   }
@@ -191,7 +198,13 @@ export function createPicker(o: PickerOptions): Picker {
       o.onOpen?.(api);
     },
     close() {
-      if (shut()) o.onClose?.(values(), api);
+      if (!host) return;
+      // nothing to choose yet (the entries are still on their way): a close changes nothing
+      if (cols[0]?.values.length === 0) return api.cancel();
+      const chosen = values();
+      shut();
+      showField();
+      o.onClose?.(chosen, api);
     },
     cancel() {
       if (!host) return;
@@ -210,7 +223,10 @@ export function createPicker(o: PickerOptions): Picker {
       cols[index].values = [...list];
       selected[index] = Math.max(0, value === undefined ? 0 : list.indexOf(value));
       draw();
-      showField();
+    },
+    setNote(text) {
+      note = text;
+      draw();
     },
     select(index, value) {
       const vi = cols[index].values.indexOf(value);

@@ -130,14 +130,14 @@ function makePicker(s: Screen, which: FilterName, values: string[]): Picker {
     label: CAPTIONS[which],
     columns: [{ values, align: 'center', label: CAPTIONS[which] }],
     value: [f.labels[which] === CAPTIONS[which] ? ALL : f.labels[which]],
-    onChange: (_, text) => {
+    // only "确定" sets the filter, its label and the list; every such close restarts the list,
+    // also one that changed nothing, and a dismissal leaves all three as they were
+    onClose: ([text = ALL]) => {
+      if (shown !== s) return;
       f.labels[which] = text;
       ReadingSpaceList[which] = valueOf(f, which, text) as never;
       drawFilters(s);
-    },
-    // every close restarts the list, also one that changed nothing
-    onClose: () => {
-      if (shown === s) restart();
+      restart();
     },
   });
   f.pickers[which] = picker;

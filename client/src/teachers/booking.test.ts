@@ -8,7 +8,7 @@ import { busyShown } from '../platform/dialogs.ts';
 import { button, texts } from '../ebooks/test-helpers.ts';
 import { FamousTeacherOrder } from './teacher-order.ts';
 import { ORDER_FIELDS, OrderFamousTeacher, orderCheck } from './order-teacher.ts';
-import { clampDay, createDatePicker, daysIn } from './date-picker.ts';
+import { clampDay, createDatePicker, dateText, daysIn } from './date-picker.ts';
 import './teacher-detail.ts';
 
 const PLANS = '/famous_teacher/get_famous_teacher_plan_list';
@@ -126,7 +126,8 @@ describe('date picker', () => {
     p.select(1, start[1]);
     p.select(2, start[2]);
     p.select(col, value);
-    expect(field.value).toBe(text);
+    // the wheels clamp the day at once; only "确定" writes the field
+    expect([dateText(p.values()), field.value]).toEqual([text, '']);
     p.close();
     expect(field.value).toBe(text);
   });

@@ -1,7 +1,7 @@
 // Booking form "/order_famous_teacher/": nine fields, the date and region pickers, seven checks, one request.
 import { hideToolbar, route, type Screen } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
-import { createRegionPicker, getArea, getCity, getProvince, joinRegion, loadRegions } from '../core/regions.ts';
+import { createRegionPickerOnDemand, getArea, getCity, getProvince, joinRegion } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
 import { sendForm } from '../core/text-form.ts';
 import { alert } from '../platform/dialogs.ts';
@@ -134,26 +134,14 @@ function setUp(s: Screen): void {
   const input = (name: string) => s.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
   const list: Picker[] = [createDatePicker({ field: input('lectureTime'), today: new Date(), moveMs: 10 })];
   pickers.set(s, list);
-  const field = input('region');
-  let wanted = false;
-  // a tap before the regions data arrived opens the picker once it is there
-  const early = () => (wanted = true);
-  field.addEventListener('click', early);
-  void loadRegions().then(
-    (regions) => {
-      field.removeEventListener('click', early);
-      if (!s.el.isConnected) return;
-      const picker = createRegionPicker(regions, {
-        field,
-        blankDistrict: false,
-        // a city without districts gives "province-city": the server keeps what it was sent
-        format: joinRegion,
-        keep: OrderFamousTeacher,
-      });
-      list.push(picker);
-      if (wanted) picker.open();
-    },
-    () => field.removeEventListener('click', early),
+  list.push(
+    createRegionPickerOnDemand({
+      field: input('region'),
+      blankDistrict: false,
+      // a city without districts gives "province-city": the server keeps what it was sent
+      format: joinRegion,
+      keep: OrderFamousTeacher,
+    }),
   );
 }
 
@@ -168,8 +156,8 @@ route('/order_famous_teacher/', {
   },
   reentered: () => hideToolbar(),
   leaving: (s) => {
-    // an open sheet must not stay over the screen below
-    for (const p of pickers.get(s) ?? []) if (p.opened) p.close();
+    // an open sheet must not stay over the screen below; leaving chooses nothing
+    for (const p of pickers.get(s) ?? []) p.cancel();
   },
 });
 

@@ -129,8 +129,8 @@ route('/user_rec_famous_teacher/', {
   },
   reentered: () => hideToolbar(),
   leaving: (s) => {
-    const p = pickers.get(s);
-    if (p?.opened) p.close();
+    // leaving chooses nothing
+    pickers.get(s)?.cancel();
   },
 });
 

@@ -1,0 +1,198 @@
+// Every picker field of every screen, turned and then dismissed: field, label, module value and
+// requests stay exactly as they were, on the first opening and after a choice made with "确定".
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bootShell } from '../../../tests/fake/client.ts';
+import { rows } from '../../../tests/fake/platform.ts';
+import { HOME, PERSONAL, backKey, openPath, type Screen } from './nav.ts';
+import { loadRegions } from './regions.ts';
+import { globalData } from './state.ts';
+import '../accounts/form-test-helpers.ts';
+import { Register } from '../accounts/register.ts';
+import { FindAccount } from '../accounts/find-account.ts';
+import { UserInfo } from '../accounts/user-info.ts';
+import { OrderFamousTeacher } from '../teachers/order-teacher.ts';
+import '../teachers/teacher-rec.ts';
+import { PaperBook } from '../bookshelf/paper-book.ts';
+import { ReadingSpaceList } from '../spaces/reading-space-list.ts';
+
+type Fake = ReturnType<typeof bootShell>['fake'];
+
+const SCHOOLS = [
+  { id: 11, name: '天河区实验小学' },
+  { id: 12, name: '华阳小学' },
+];
+const RECORD = {
+  loginName: 'pupil01',
+  trueName: '李思涵',
+  gender: '女',
+  province: '广东省',
+  cityName: '广州市',
+  countyName: '天河区',
+  schoolId: 12,
+  schoolName: '华阳小学',
+  gradeName: '小学四年级',
+  classNum: 2,
+  className: '2班',
+  type: 1,
+  enrol_year: 2023,
+  year_stop: 6,
+};
+
+interface Case {
+  /** opens the screen; the control that opens the picker */
+  open(fake: Fake): Promise<{ s: Screen; control: (s: Screen) => HTMLElement }>;
+  /** what the screen shows and will send for this picker */
+  state(s: Screen, control: HTMLElement): unknown;
+}
+
+const field = (name: string, form = '') => (s: Screen) =>
+  s.el.querySelector<HTMLInputElement>(`${form} input[name="${name}"]`)!;
+const filter = (caption: string) => (s: Screen) =>
+  [...s.el.querySelectorAll<HTMLButtonElement>('.space-filter')][['区域', '城市', '类型'].indexOf(caption)];
+const pick = <T extends object>(m: T, keys: (keyof T)[]) => Object.fromEntries(keys.map((k) => [k, m[k]]));
+
+async function registration(fake: Fake) {
+  fake.on('/login/get_school_list', rows(SCHOOLS));
+  openPath(PERSONAL, '/view_personal/');
+  return openPath(PERSONAL, '/register/');
+}
+const REGISTER_KEYS: (keyof typeof Register)[] = [
+  'regionText',
+  'provinceName',
+  'cityName',
+  'countyName',
+  'schoolId',
+  'schoolName',
+  'gradeId',
+  'classId',
+  'userType',
+];
+const LOOKUP_KEYS: (keyof typeof FindAccount)[] = ['regionText', 'provinceName', 'cityName', 'countyName', 'classId'];
+const PROFILE_KEYS: (keyof typeof UserInfo)[] = ['regionText', 'schoolId', 'schoolName', 'gradeId', 'classId'];
+
+async function profile(fake: Fake) {
+  fake.on('/user/get_user_info', rows(RECORD)).on('/login/get_school_list', rows(SCHOOLS));
+  globalData.token = 'tok';
+  const s = openPath(HOME, '/user_info/');
+  await fake.settle();
+  return s;
+}
+
+async function paperBook(fake: Fake) {
+  fake
+    .on('/paper_book/get_paper_book_list', rows([{ sapcode: 'A1', bookName: '小王子' }]))
+    .on('/paper_book/get_paper_book_sort', rows([{ name: '童话故事', levelCode: 'ZT01' }]))
+    .on('/paper_book/get_book_zt_sort_list', rows([{ name: '文学', code: 'I' }]));
+  openPath(HOME, '/');
+  const s = openPath(HOME, '/paper_book/');
+  await fake.settle();
+  return s;
+}
+
+async function spaces(fake: Fake) {
+  fake
+    .on('/reading_space/get_reading_space_by_page', rows([{ id: 1, title: '书香空间' }]))
+    .on('/reading_space/get_reading_space_sort_list', rows([{ id: 3, name: '图书馆' }]));
+  openPath(HOME, '/');
+  const s = openPath(HOME, '/reading_space_list/');
+  await fake.settle();
+  return s;
+}
+
+const shown = (_s: Screen, c: HTMLElement) => (c instanceof HTMLInputElement ? c.value : c.textContent?.trim());
+
+const CASES: Record<string, Case> = {};
+for (const name of ['gender', 'userType', 'region', 'gradeName', 'className'])
+  CASES[`registration ${name}`] = {
+    open: async (fake) => ({ s: await registration(fake), control: field(name, 'form[data-form="register"]') }),
+    state: (s, c) => [shown(s, c), pick(Register, REGISTER_KEYS)],
+  };
+for (const name of ['region', 'gradeName', 'className'])
+  CASES[`account lookup ${name}`] = {
+    open: async (fake) => ({ s: await registration(fake), control: field(name, 'form[data-form="lookup"]') }),
+    state: (s, c) => [shown(s, c), pick(FindAccount, LOOKUP_KEYS)],
+  };
+for (const name of ['gender', 'region', 'schoolName', 'gradeName', 'className'])
+  CASES[`profile ${name}`] = {
+    open: async (fake) => ({ s: await profile(fake), control: field(name) }),
+    state: (s, c) => [shown(s, c), pick(UserInfo, PROFILE_KEYS)],
+  };
+for (const name of ['lectureTime', 'region'])
+  CASES[`booking ${name}`] = {
+    open: async () => ({ s: openPath(HOME, '/order_famous_teacher/?famousId=5'), control: field(name) }),
+    state: (s, c) => [shown(s, c), OrderFamousTeacher.famousId],
+  };
+CASES['recommendation lectureTime'] = {
+  open: async () => ({ s: openPath(HOME, '/user_rec_famous_teacher/'), control: field('lectureTime') }),
+  state: shown,
+};
+for (const name of ['sortCode', 'ztCode'])
+  CASES[`paper books ${name}`] = {
+    open: async (fake) => ({ s: await paperBook(fake), control: field(name) }),
+    state: (s, c) => [shown(s, c), pick(PaperBook, ['sortCode', 'ztCode', 'pageIndex'])],
+  };
+for (const caption of ['区域', '城市', '类型'])
+  CASES[`reading spaces ${caption}`] = {
+    open: async (fake) => ({ s: await spaces(fake), control: filter(caption) }),
+    state: (s, c) => [shown(s, c), pick(ReadingSpaceList, ['region', 'city', 'sortType', 'pageIndex'])],
+  };
+
+const DISMISSALS: [string, () => void][] = [
+  ['the back key', () => backKey()],
+  [
+    'a tap outside',
+    () =>
+      document
+        .querySelector('.picker-sheet')!
+        .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 5, clientY: -5 })),
+  ],
+];
+
+/** Opens the picker and waits for its entries (the regions data loads on first use). */
+async function openSheet(control: HTMLElement): Promise<HTMLElement> {
+  control.click();
+  await loadRegions();
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  const sheet = document.querySelector<HTMLElement>('.picker-sheet');
+  if (!sheet) throw new Error('no picker opened');
+  return sheet;
+}
+
+/** Turns the first column to another entry, as a finger would. */
+function turn(sheet: HTMLElement, to: 'next' | 'last'): void {
+  const opts = [...sheet.querySelectorAll<HTMLElement>('[role="listbox"]')[0].querySelectorAll('[role="option"]')];
+  const at = opts.findIndex((o) => o.getAttribute('aria-selected') === 'true');
+  const target = to === 'last' ? opts.length - 1 : at + 1 < opts.length ? at + 1 : 0;
+  (opts[target === at ? 0 : target] as HTMLElement).click();
+}
+
+describe('a dismissed picker changes nothing', () => {
+  beforeEach(() => {
+    globalData.token = '';
+  });
+
+  const table = Object.entries(CASES).flatMap(([name, c]) =>
+    DISMISSALS.map(([how, dismiss]) => [name, how, c, dismiss] as const),
+  );
+  it.each(table)('%s, dismissed by %s', async (_name, _how, c, dismiss) => {
+    const { fake } = bootShell();
+    const { s, control } = await c.open(fake);
+    await fake.settle();
+    const round = async (to: 'next' | 'last') => {
+      const before = c.state(s, control(s));
+      const sent = fake.requests.length;
+      turn(await openSheet(control(s)), to);
+      dismiss();
+      await fake.settle();
+      expect(document.querySelector('.picker-sheet')).toBeNull();
+      expect([c.state(s, control(s)), fake.requests.length]).toEqual([before, sent]);
+    };
+    await round('next');
+    // a choice made with "确定" stands through a later dismissal
+    const sheet = await openSheet(control(s));
+    turn(sheet, 'last');
+    (sheet.querySelector('.picker-close') as HTMLElement).click();
+    await fake.settle();
+    await round('next');
+  });
+});
