@@ -1,10 +1,10 @@
 // Every picker field of every screen, turned and then dismissed: field, label, module value and
 // requests stay exactly as they were, on the first opening and after a choice made with "确定".
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
 import { HOME, PERSONAL, backKey, openPath, type Screen } from './nav.ts';
-import { loadRegions } from './regions.ts';
+import { REGIONS_FAILED, REGIONS_LOADING, loadRegions, useRegionsSource } from './regions.ts';
 import { globalData } from './state.ts';
 import '../accounts/form-test-helpers.ts';
 import { Register } from '../accounts/register.ts';
@@ -45,8 +45,10 @@ interface Case {
   state(s: Screen, control: HTMLElement): unknown;
 }
 
-const field = (name: string, form = '') => (s: Screen) =>
-  s.el.querySelector<HTMLInputElement>(`${form} input[name="${name}"]`)!;
+const field =
+  (name: string, form = '') =>
+  (s: Screen) =>
+    s.el.querySelector<HTMLInputElement>(`${form} input[name="${name}"]`)!;
 const filter = (caption: string) => (s: Screen) =>
   [...s.el.querySelectorAll<HTMLButtonElement>('.space-filter')][['区域', '城市', '类型'].indexOf(caption)];
 const pick = <T extends object>(m: T, keys: (keyof T)[]) => Object.fromEntries(keys.map((k) => [k, m[k]]));
@@ -195,4 +197,40 @@ describe('a dismissed picker changes nothing', () => {
     await fake.settle();
     await round('next');
   });
+});
+
+describe('a region field before its data has come', () => {
+  const real = () => import('./regions-data.json');
+  afterEach(() => useRegionsSource(real));
+
+  const note = () => document.querySelector('.picker-sheet [role="status"]')?.textContent ?? null;
+  const provinces = () => document.querySelectorAll('.picker-sheet [role="listbox"]')[0]?.children.length ?? 0;
+
+  it.each(Object.entries(CASES).filter(([name]) => name.endsWith(' region')))(
+    '%s opens at once, says it is loading, and asks again after a failed load',
+    async (_name, c) => {
+      const { fake } = bootShell();
+      let fail = true;
+      let arrive = () => {};
+      useRegionsSource(() =>
+        fail ? Promise.reject(new Error('offline')) : new Promise((done) => (arrive = () => done(real()))),
+      );
+      const { s, control } = await c.open(fake);
+      await fake.settle();
+      const before = c.state(s, control(s));
+      control(s).click();
+      expect([document.querySelector('.picker-sheet') !== null, note()]).toEqual([true, REGIONS_LOADING]);
+      await fake.settle();
+      expect([note(), provinces()]).toEqual([REGIONS_FAILED, 0]);
+      (document.querySelector('.picker-close') as HTMLElement).click();
+      expect([document.querySelector('.picker-sheet'), c.state(s, control(s))]).toEqual([null, before]);
+      fail = false;
+      control(s).click();
+      expect(note()).toBe(REGIONS_LOADING);
+      arrive();
+      await loadRegions();
+      await fake.settle();
+      expect([note(), provinces() > 30]).toEqual([null, true]);
+    },
+  );
 });

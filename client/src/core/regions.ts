@@ -31,11 +31,19 @@ export function getArea(regions: Regions, province: string, city: string): strin
 
 let loaded: Regions | null = null;
 let loading: Promise<Regions> | null = null;
+let source: () => Promise<{ default?: unknown }> = () => import('./regions-data.json');
+
+/** Where the data comes from, forgetting what was loaded (tests make the load fail or wait). */
+export function useRegionsSource(load: () => Promise<{ default?: unknown }>): void {
+  source = load;
+  loaded = null;
+  loading = null;
+}
 
 /** The data loads on first use, once, so that it never delays the home screen. */
 export function loadRegions(): Promise<Regions> {
   if (loaded) return Promise.resolve(loaded);
-  loading ??= import('./regions-data.json').then(
+  loading ??= source().then(
     (m) => (loaded = (m.default ?? m) as Regions),
     (e: unknown) => {
       loading = null;
