@@ -191,6 +191,17 @@ test.describe('famous teachers against the substitute server', () => {
     await expectNoAxeViolations(page, 'recommended teachers');
   });
 
+  test('at 390×844 the directory reaches its second page although nothing can scroll', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(p().settings.domainUrl + '/');
+    const home = page.locator('#view-home');
+    await home.getByRole('button', { name: '更多名师名家' }).click();
+    await expect(home.getByRole('heading', { level: 1, name: '名师名家' })).toBeVisible();
+    const tiles = home.locator('[data-region="writerList"] .rows button');
+    // the first twelve fit the screen: the second page comes without a scroll
+    await expect(tiles).toHaveCount(24);
+  });
+
   test('the video list opens a video detail', async ({ page }) => {
     await page.goto(p().settings.domainUrl + '/');
     const home = page.locator('#view-home');

@@ -1,7 +1,8 @@
 // Paged lists: one mechanism for every list that grows page by page as the user scrolls.
 import { findRegion } from '../qov.ts';
 import { html, render, type TemplateResult } from '../platform/render.ts';
-import { openScreens, type Screen } from './nav.ts';
+import { openScreens, topOf, type Screen } from './nav.ts';
+import { watchEnd } from '../platform/views.ts';
 import { loginEpoch } from './state.ts';
 import type { EndpointKey } from './endpoints.ts';
 import { getJson, succeeded, type Envelope, type Params } from './request.ts';
@@ -61,8 +62,24 @@ interface Chrome {
   list: HTMLElement;
   empty: HTMLImageElement;
   end: HTMLElement;
+  /** looks again whether the end of the list is on screen */
+  watch: { recheck(): void };
   /** rows already drawn in this region */
   drawn: number;
+}
+
+function isRecord<R>(r: R): r is R & object {
+  return typeof r === 'object' && r !== null;
+}
+
+/**
+ * Raises the scroll trigger of the screen showing `region` (through the shared guard, for the list its
+ * type names): a first page that fills no screen, or a screen where nothing can scroll, gets no scroll.
+ */
+function raiseScrollEnd(region: HTMLElement): void {
+  const s = openScreens().find((x) => x.el.contains(region));
+  if (!s || s.gone || topOf(s.viewId) !== s) return;
+  s.route.scrollEnd?.(s);
 }
 
 export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>): PagedList<R> {
@@ -75,6 +92,8 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
   // A reset starts a new generation: replies asked for before it are dropped, so two searches never mix.
   let generation = 0;
   let stale = false;
+  // the last reply was a full page: more may come after it
+  let more = false;
   const chromes = new WeakMap<HTMLElement, Chrome>();
 
   function chrome(): Chrome | null {
@@ -85,13 +104,16 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
       render(
         html`<div class="rows"></div>
           <img class="empty-state" src=${NO_DATA} alt="暂无数据" hidden />
-          <p class="end-line" hidden></p>`,
+          <p class="end-line" hidden></p>
+          <div class="rows-end" aria-hidden="true"></div>`,
         region,
       );
+      const r = region;
       c = {
         list: region.querySelector('.rows') as HTMLElement,
         empty: region.querySelector('.empty-state') as HTMLImageElement,
         end: region.querySelector('.end-line') as HTMLElement,
+        watch: watchEnd(region.querySelector('.rows-end') as HTMLElement, () => more && raiseScrollEnd(r)),
         drawn: 0,
       };
       chromes.set(region, c);
@@ -162,13 +184,19 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
           handled = true;
           inFlight = null;
           let added: R[] = [];
-          if (succeeded(reply) && Array.isArray(reply.rows) && reply.rows.length > 0) {
-            added = reply.rows.map((r) => (o.row ? o.row(r) : r));
+          // a row that is not a record (null) is skipped: the rest of the page still shows
+          const came = succeeded(reply) && Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : [];
+          if (came.length > 0) {
+            added = came.map((r) => (o.row ? o.row(r) : r));
             m[o.rows] = rows().concat(added);
             m[o.index] = page;
           }
-          status(draw(false), added.length);
+          // a full page may have more after it; a shorter one ends the list
+          more = added.length > 0 && (reply.rows as unknown[]).length >= size();
+          const c = draw(false);
+          status(c, added.length);
           o.after?.(reply, added);
+          c?.watch.recheck();
         },
         { busy: o.busy, screen: target },
       );
@@ -184,6 +212,7 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
       m[o.rows] = [];
       inFlight = null;
       generation++;
+      more = false;
       // What is shown stays until the next reply draws the list afresh.
       stale = true;
     },

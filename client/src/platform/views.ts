@@ -131,6 +131,39 @@ export function tabBarHidden(): boolean {
   return tabBar?.hidden ?? false;
 }
 
+/** Distance from the end of a scroll region at which a list asks for its next page. */
+const NEAR_END = 80;
+
+/**
+ * Calls `shown` whenever the marker `end` (the foot of a list) comes inside its screen's scrolling
+ * body, and on every `recheck` while it is there: the user sees where the list stops without scrolling.
+ */
+export function watchEnd(end: HTMLElement, shown: () => void): { recheck(): void } {
+  const body = end.closest<HTMLElement>('.screen-body');
+  const inView = () =>
+    !!body &&
+    body.clientHeight > 0 &&
+    end.getClientRects().length > 0 &&
+    end.getBoundingClientRect().top <= body.getBoundingClientRect().bottom + NEAR_END;
+  // layout still settling (pictures, fonts) can bring the end into view after the reply was drawn
+  const io =
+    body && typeof IntersectionObserver !== 'undefined'
+      ? new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && shown(), {
+          root: body,
+          rootMargin: `0px 0px ${NEAR_END}px 0px`,
+        })
+      : null;
+  io?.observe(end);
+  return {
+    recheck() {
+      if (inView()) return shown();
+      // observing afresh reports where the end stands once the next frame is laid out
+      io?.unobserve(end);
+      io?.observe(end);
+    },
+  };
+}
+
 /** A screen element: a section with a header (title, back control) and a scrolling body. */
 export function screenElement(opts: {
   title: string;
@@ -171,7 +204,7 @@ export function screenElement(opts: {
       const top = body.scrollTop;
       const down = top > lastTop;
       lastTop = top;
-      if (down && top + body.clientHeight >= body.scrollHeight - 80) onEnd();
+      if (down && top + body.clientHeight >= body.scrollHeight - NEAR_END) onEnd();
     });
   }
   return {
