@@ -69,6 +69,8 @@ const keyword = (s: Screen) => s.el.querySelector<HTMLInputElement>('input[name=
 const field = (s: Screen, name: 'sortCode' | 'ztCode') =>
   s.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
 const names = (s: Screen) => texts(s.el, '.paper-name');
+/** the list's own loading mark */
+const listBusy = (s: Screen) => s.el.querySelector('[data-region="paperBookList"] [role="progressbar"]');
 const lastList = (fake: ReturnType<typeof boot>) => fake.requests.filter((r) => r.path === LIST).at(-1)?.params;
 const rowsOf = (s: Screen) => [...s.el.querySelectorAll<HTMLButtonElement>('.paper-row')];
 /** a row's whole text, as its accessible name reads */
@@ -89,14 +91,14 @@ function pick(s: Screen, name: 'sortCode' | 'ztCode', value: string, how: 'ok' |
 }
 
 describe('paper book catalogue', () => {
-  it('entry asks page 1 under no filter and both class lists; rows show their facts behind the busy indicator', async () => {
+  it('entry asks page 1 under no filter and both class lists; rows show their facts after the list’s loading mark', async () => {
     const fake = boot();
     fake.hold(LIST);
     const s = openPath(HOME, '/paper_book/');
-    expect(busyShown()).toBe(true);
+    expect([busyShown(), listBusy(s)?.getAttribute('aria-label')]).toEqual([false, '加载中']);
     fake.release();
     await fake.settle();
-    expect(busyShown()).toBe(false);
+    expect([busyShown(), listBusy(s)]).toEqual([false, null]);
     expect(s.el.querySelector('h1')?.textContent).toBe('好书推荐');
     expect(lastList(fake)).toEqual(FIRST_PAGE_UNFILTERED);
     expect([fake.sent(SORT), fake.sent(ZT)]).toEqual([[{}], [{}]]);
@@ -105,6 +107,37 @@ describe('paper book catalogue', () => {
     expect(texts(s.el, '.shelf-chip[aria-pressed="true"]')).toEqual(['全部']);
     rowsOf(s)[1].click();
     expect([topOf(HOME)?.path, topOf(HOME)?.params]).toEqual(['/paper_book_detail/', { sapcode: 'P2' }]);
+  });
+
+  it('a restart on leaving the keyword field, or a page asked just before a detail, covers nothing', async () => {
+    const fake = boot(20);
+    const s = await openCatalogue(fake);
+    fake.hold(LIST);
+    keyword(s).focus();
+    keyword(s).value = '猫';
+    // the tap on the class field blurs the keyword first: the restart must not take the tap
+    keyword(s).blur();
+    expect([busyShown(), listBusy(s) !== null]).toEqual([false, true]);
+    field(s, 'sortCode').click();
+    expect(sheet()).not.toBeNull();
+    backKey();
+    fake.release();
+    await fake.settle();
+    expect(fake.sent(LIST).at(-1)?.keyword).toBe('猫');
+    fake.hold(LIST);
+    vi.useFakeTimers();
+    s.route.scrollEnd!(s);
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    rowsOf(s)[0].click();
+    const detail = topOf(HOME)!;
+    expect([detail.path, busyShown(), detail.el.querySelector('[role="progressbar"]')]).toEqual([
+      '/paper_book_detail/',
+      false,
+      null,
+    ]);
+    fake.release();
+    await fake.settle();
   });
 
   it.each([
@@ -284,7 +317,7 @@ describe('paper book catalogue', () => {
         s.route.scrollEnd!(s);
         vi.advanceTimersByTime(1000);
         await fake.settle();
-        expect([busyShown(), names(s).length, PaperBook.pageIndex]).toEqual([false, 8, 1]);
+        expect([busyShown(), listBusy(s), names(s).length, PaperBook.pageIndex]).toEqual([false, null, 8, 1]);
         s.route.scrollEnd!(s);
         vi.advanceTimersByTime(1000);
         await fake.settle();

@@ -130,7 +130,7 @@ function chooseGroup(value: string): void {
 
 /**
  * A press on a button keeps the focus in the keyword field: a blur at the press would restart the
- * list behind the busy indicator, and the tap would land on the indicator instead of the button.
+ * list once more before the button's own restart, two requests for one tap.
  */
 function holdFocus(e: MouseEvent): void {
   const field = keywordField();

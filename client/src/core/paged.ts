@@ -42,6 +42,7 @@ export interface PagedOptions<M, R> {
   item: (r: R, index: number) => TemplateResult;
   /** the screen to render into; by default the newest screen that has the region */
   screen?: () => Screen | null | undefined;
+  /** shows a loading indicator inside the list while a page is asked for (it takes no taps) */
   busy?: boolean;
   /** runs after each reply was applied (render records, counters) */
   after?: (reply: Envelope<R[]> | null, added: R[]) => void;
@@ -62,6 +63,9 @@ interface Chrome {
   list: HTMLElement;
   empty: HTMLImageElement;
   end: HTMLElement;
+  /** the list's own loading indicator and the number of its pages on their way */
+  busy: HTMLElement;
+  pending: number;
   /** looks again whether the end of the list is on screen */
   watch: { recheck(): void };
   /** rows already drawn in this region */
@@ -104,6 +108,7 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
       render(
         html`<div class="rows"></div>
           <img class="empty-state" src=${NO_DATA} alt="暂无数据" hidden />
+          <div class="list-busy"></div>
           <p class="end-line" hidden></p>
           <div class="rows-end" aria-hidden="true"></div>`,
         region,
@@ -113,6 +118,8 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
         list: region.querySelector('.rows') as HTMLElement,
         empty: region.querySelector('.empty-state') as HTMLImageElement,
         end: region.querySelector('.end-line') as HTMLElement,
+        busy: region.querySelector('.list-busy') as HTMLElement,
+        pending: 0,
         watch: watchEnd(region.querySelector('.rows-end') as HTMLElement, () => more && raiseScrollEnd(r)),
         drawn: 0,
       };
@@ -175,11 +182,28 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
     const target = o.screen?.() ?? openScreens().find((s) => s.region(o.region)) ?? undefined;
     const endpoint = typeof o.endpoint === 'function' ? o.endpoint() : o.endpoint;
     let handled = false;
+    // inside the list, not over the screen: a restart caused by leaving a field must not eat the tap
+    // that left it, and a page asked just before opening a detail must not cover the detail
+    const busy = o.busy ? chrome() : null;
+    let busyDone = !busy;
+    const endBusy = () => {
+      if (busyDone || !busy) return;
+      busyDone = true;
+      busy.pending--;
+      if (busy.pending === 0) render('', busy.busy);
+    };
+    // present only while shown, as the screen-wide indicator is
+    if (busy && busy.pending++ === 0)
+      render(
+        html`<div role="progressbar" aria-label="加载中"><span class="spinner" aria-hidden="true"></span></div>`,
+        busy.busy,
+      );
     try {
       await getJson<Envelope<R[]>>(
         endpoint,
         o.params(page, size()),
         (reply) => {
+          endBusy();
           if (gen !== generation) return;
           handled = true;
           inFlight = null;
@@ -198,9 +222,10 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
           o.after?.(reply, added);
           c?.watch.recheck();
         },
-        { busy: o.busy, screen: target },
+        { screen: target },
       );
     } finally {
+      endBusy();
       if (!handled && gen === generation && mine === serial) inFlight = null;
     }
   }
