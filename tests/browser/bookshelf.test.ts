@@ -164,3 +164,33 @@ test('collect an e-book, find it on the shelf, remove it in the manager: gone fr
   await page.addStyleTag({ content: 'html { font-size: 200% }' });
   await expectNoAxeViolations(page, 'reading notes at 200 % text');
 });
+
+test('a paper book detail at 200 % text: the long texts keep a line pitch above their text size, cut and unfolded', async ({
+  page,
+}) => {
+  await page.goto(p().settings.domainUrl + '/');
+  await page.addStyleTag({ content: 'html { font-size: 200% }' });
+  await home(page).getByRole('button', { name: '好书推荐' }).click();
+  const list = topScreen(page, '#view-home');
+  await list.locator('.paper-row').first().click();
+  const detail = topScreen(page, '#view-home');
+  const summary = detail.getByRole('region', { name: '内容提要' });
+  const text = summary.locator('.paper-section-text');
+  await expect(text).not.toBeEmpty();
+  // the tops of the text's line boxes, and its text size
+  const pitch = () =>
+    text.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const tops = [...new Set([...range.getClientRects()].map((r) => Math.round(r.top)))].sort((a, b) => a - b);
+      const steps = tops.slice(1).map((t, i) => t - tops[i]);
+      return { size: parseFloat(getComputedStyle(el).fontSize), smallest: Math.min(...steps), lines: tops.length };
+    });
+  const cut = await pitch();
+  expect(cut.size).toBeGreaterThanOrEqual(27);
+  expect(cut.smallest).toBeGreaterThan(cut.size);
+  await summary.getByRole('button', { name: '展开全部' }).click();
+  const unfolded = await pitch();
+  expect(unfolded.lines).toBeGreaterThan(3);
+  expect(unfolded.smallest).toBeGreaterThan(unfolded.size);
+});

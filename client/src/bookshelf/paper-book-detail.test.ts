@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT, bootShell } from '../../../tests/fake/client.ts';
 import { rows, type Failure } from '../../../tests/fake/platform.ts';
 import { HOME, goBackIn, openPath, type Screen } from '../core/nav.ts';
@@ -136,14 +136,16 @@ describe('paper book detail', () => {
   });
 
   describe('cut to 66 px', () => {
-    // The test DOM lays nothing out: a text is as tall as 22 px per 5 characters.
+    // The test DOM lays nothing out: a text is as tall as 22 px per `perLine` characters.
     const proto = HTMLElement.prototype;
     const original = Object.getOwnPropertyDescriptor(proto, 'scrollHeight');
+    let perLine = 5;
     beforeEach(() => {
+      perLine = 5;
       Object.defineProperty(proto, 'scrollHeight', {
         configurable: true,
         get(this: HTMLElement) {
-          return Math.ceil((this.textContent ?? '').trim().length / 5) * 22;
+          return Math.ceil((this.textContent ?? '').trim().length / perLine) * 22;
         },
       });
     });
@@ -179,6 +181,26 @@ describe('paper book detail', () => {
       expect(toggleOf(s, '内容提要：').getAttribute('aria-expanded')).toBe('true');
       toggleOf(s, '内容提要：').click();
       expect(shown()[0]).toEqual(['内容提要：', '展开全部', '66px']);
+    });
+
+    it('a text that came to need more lines (rotation, larger text) gets its "展开全部"', async () => {
+      const resized: (() => void)[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(changed: () => void) {
+            resized.push(changed);
+          }
+          observe() {}
+        },
+      );
+      const fake = boot(rows({ ...RECORD, ZZJJ: '儿童文学作家，长期写作。' }));
+      const s = await openDetail(fake);
+      expect(toggleOf(s, '作者简介：').hidden).toBe(true);
+      perLine = 2;
+      resized.forEach((changed) => changed());
+      vi.unstubAllGlobals();
+      expect(toggleOf(s, '作者简介：').hidden).toBe(false);
     });
 
     it('back to the detail measures again and reloads nothing', async () => {

@@ -4,6 +4,7 @@ import { paperCover } from '../core/images.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
 import { formatted, html } from '../platform/render.ts';
+import { onResize } from '../platform/views.ts';
 import { layout, qov } from '../qov.ts';
 import { hideAgainLater } from './paper-book.ts';
 import './bookshelf.css';
@@ -39,7 +40,9 @@ export const SECTIONS: [SectionField, string][] = [
   ['ML', '目录：'],
 ];
 
+/** The cut: three lines of text, 66 px at the usual text size, more at a larger one. */
 export const CUT_PX = 66;
+const CUT_LINES = 3;
 export const EXPAND = '展开全部';
 export const COLLAPSE = '收起';
 
@@ -80,14 +83,25 @@ function getPaperBookDetail(): Promise<void> {
   );
 }
 
-/** Each section offers its button only when its text is taller than the cut. */
+/** The cut of a text in pixels: three of its lines, however large the text is shown. */
+function cutOf(text: HTMLElement): number {
+  const line = parseFloat(getComputedStyle(text).lineHeight);
+  return Number.isFinite(line) && line > 0 ? Math.round(CUT_LINES * line) : CUT_PX;
+}
+
+/**
+ * Each section offers its button only when its text is taller than the cut; measured again whenever
+ * the detail changes size, since a rotation or another text size changes what is cut.
+ */
 function measure(s: Screen): void {
   s.el.querySelectorAll<HTMLElement>('.paper-section').forEach((sec) => {
     const text = sec.querySelector<HTMLElement>('.paper-section-text');
     const button = sec.querySelector<HTMLButtonElement>('.paper-toggle');
     if (!text || !button) return;
     const expanded = button.getAttribute('aria-expanded') === 'true';
-    button.hidden = !expanded && text.scrollHeight <= CUT_PX;
+    const cut = cutOf(text);
+    if (!expanded) text.style.maxHeight = `${cut}px`;
+    button.hidden = !expanded && text.scrollHeight <= cut + 1;
   });
 }
 
@@ -96,7 +110,7 @@ function toggle(e: Event): void {
   const text = button.closest('.paper-section')?.querySelector<HTMLElement>('.paper-section-text');
   if (!text) return;
   const expand = (button.textContent ?? '').trim() === EXPAND;
-  text.style.maxHeight = expand ? 'none' : `${CUT_PX}px`;
+  text.style.maxHeight = expand ? 'none' : `${cutOf(text)}px`;
   button.textContent = expand ? COLLAPSE : EXPAND;
   button.setAttribute('aria-expanded', String(expand));
 }
@@ -147,6 +161,8 @@ function frame() {
 }
 
 function entered(s: Screen): void {
+  const region = s.region('paperBookDetail');
+  if (region) onResize(region, () => measure(s));
   hideToolbar();
   hideAgainLater(s);
   shown = s;

@@ -164,6 +164,12 @@ export function watchEnd(end: HTMLElement, shown: () => void): { recheck(): void
   };
 }
 
+/** Calls `changed` whenever the element's box changes size (a rotation, another text size). */
+export function onResize(el: HTMLElement, changed: () => void): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  new ResizeObserver(() => changed()).observe(el);
+}
+
 /** A screen element: a section with a header (title, back control) and a scrolling body. */
 export function screenElement(opts: {
   title: string;
