@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell, dialogTexts } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
 import { STATE_KEY } from '../core/keys.ts';
-import { PERSONAL, openPath, stackSize, topOf, type Screen } from '../core/nav.ts';
+import { PERSONAL, goBackIn, openPath, stackSize, topOf, type Screen } from '../core/nav.ts';
 import { loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
 import { button, input, options, pick, selected, sheet } from './form-test-helpers.ts';
@@ -255,6 +255,22 @@ describe('registration screen', () => {
     expect([globalData.token, native.files.has(STATE_KEY)]).toEqual(['', false]);
     vi.advanceTimersByTime(1500);
     expect(dialogTexts()).toEqual([]);
+  });
+
+  it.each([
+    ['a success', rows([]), ['注册成功']],
+    ['a refusal', { resCode: 0, resMsg: '用户名已存在', rows: [] }, ['用户名已存在']],
+  ])('%s answered after the user went back is still said, on the login screen', async (_n, reply, said) => {
+    const { s, fake } = await boot();
+    fake.on(REGISTER, reply);
+    await fillAll(s, fake);
+    fake.hold(REGISTER);
+    button(s.el, '立即注册').click();
+    goBackIn(PERSONAL);
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    fake.release();
+    await fake.settle();
+    expect([topOf(PERSONAL)?.path, dialogTexts()]).toEqual(['/login/', said]);
   });
 
   it('a refusal shows the reason for 2000 ms as text, and the form keeps what was typed', async () => {

@@ -202,16 +202,16 @@ function submit(s: Screen): Promise<void> | undefined {
       city: Register.cityName,
       county: Register.countyName,
     },
+    // said also when the user went back before the reply: an account made must not stay unknown
     (reply) => {
-      if (topOf(s.viewId) !== s) return;
       if (!succeeded(reply)) {
         alert(String(reply.resMsg || '注册失败'), 2000);
         return;
       }
       alert('注册成功', 1500);
-      goBackIn(Register.viewSource);
+      if (topOf(s.viewId) === s) goBackIn(Register.viewSource);
     },
-    { busy: true },
+    { busy: true, screen: s, outlive: true },
   );
 }
 

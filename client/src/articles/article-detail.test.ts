@@ -213,3 +213,28 @@ describe.each(FORMS)('the $title form', ({ label, path, endpoint, title, placeho
     },
   );
 });
+
+describe('a recommendation answered after the user went back', () => {
+  it('is said, and the detail beneath shows "已推荐"', async () => {
+    const fake = boot();
+    globalData.token = 'tok';
+    let recommended = false;
+    fake.on(DETAIL, () => rows(record({ recId: recommended ? 1 : 0 })));
+    fake.on(RECOMMEND, () => {
+      recommended = true;
+      return rows([]);
+    });
+    const { s: detail } = await open(fake);
+    button(detail.el, '推荐').click();
+    const form = topOf(HOME)!;
+    fake.hold(RECOMMEND);
+    button(form.el, '提交').click();
+    goBackIn(HOME);
+    // the detail read again on coming back still shows no recommendation
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(texts(detail.el, '.article-action')).toEqual(['评论', '推荐']);
+    fake.release();
+    await fake.settle();
+    expect([dialogTexts(), texts(detail.el, '.article-action')]).toEqual([['提交成功'], ['评论', '已推荐']]);
+  });
+});

@@ -1,5 +1,5 @@
 // Article detail "/article_detail/": the essay, its comment entry and its recommendation state.
-import { openIn, route, type Screen } from '../core/nav.ts';
+import { openIn, openScreens, route, topOf, type Screen } from '../core/nav.ts';
 import { iconAddress } from '../core/images.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
@@ -39,6 +39,13 @@ function getArticleDetail(s: Screen): Promise<void> {
       qov.Ordvik.initTemplate('articleDetail', 'articleDetail', { s, a: record }, s);
     },
   );
+}
+
+/** Reads again every open detail of this article that the user sees (after a recommendation). */
+export function refreshArticle(articleId: string): void {
+  for (const s of openScreens())
+    if (s.path === '/article_detail/' && (s.params.articleId ?? '') === articleId && topOf(s.viewId) === s)
+      void getArticleDetail(s);
 }
 
 function openForm(s: Screen, path: string, a: ArticleDetailRecord): void {

@@ -20,6 +20,8 @@ interface FormKind {
   placeholder: string;
   endpoint: EndpointKey;
   module: ArticleFormModule;
+  /** what a success changes beyond the form (the screen beneath shows it) */
+  onSent?: (articleId: string, left: boolean) => void;
 }
 
 /** Registers one form; the text typed is kept per article until it has been sent. */
@@ -43,7 +45,11 @@ export function articleForm(kind: FormKind): (s: Screen) => Promise<void> {
         s,
         kind.endpoint,
         { articleId: m.articleId, token: globalData.token, content: text, activityId: m.activityId },
-        { viewSource: () => m.viewSource, draft: keyOf(s) },
+        {
+          viewSource: () => m.viewSource,
+          draft: keyOf(s),
+          onSent: (left) => kind.onSent?.(s.params.articleId ?? '', left),
+        },
       );
     },
   });

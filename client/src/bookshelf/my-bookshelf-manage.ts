@@ -87,10 +87,11 @@ function send(s: Screen, ids: string[]): Promise<void> {
         alert(DELETE_FAILED, 2000);
         return;
       }
+      // also after the user went back: the shelf beneath drops the books removed
       markCollectionChanged();
       if (topOf(s.viewId) === s) void getBookCollectionList();
     },
-    { busy: true },
+    { busy: true, screen: s, outlive: true },
   );
 }
 

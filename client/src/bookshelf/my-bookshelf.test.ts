@@ -411,3 +411,30 @@ describe('collection manager', () => {
     expect(fake.sent(PATH[2]).map((p) => p.pageIndex)).toEqual(['1', '1', '1', '1']);
   });
 });
+
+describe('a deletion answered after the user went back', () => {
+  it.each([
+    ['removed', false, ['A收藏1', 'A收藏3'], []],
+    ['refused', true, ['A收藏1', 'A收藏2', 'A收藏3'], ['操作失败']],
+  ])(
+    'is still %s: the shelf beneath shows it, the busy indicator went with the manager',
+    async (_n, refuse, shelfShows, said) => {
+      const { fake } = boot();
+      const shelf = await openShelf(fake);
+      await choose(fake, shelf, 2);
+      button(shelf.el, '图书管理').click();
+      await fake.settle();
+      const s = topOf(PERSONAL)!;
+      [...s.el.querySelectorAll<HTMLElement>('.shelf-manage-row')][1].querySelector('input')!.click();
+      if (refuse) fake.fail(DELETE, 'code', 1);
+      fake.hold(DELETE);
+      button(s.el, '删除').click();
+      clickDialog('确定');
+      goBackIn(PERSONAL);
+      expect(busyShown()).toBe(false);
+      fake.release();
+      await fake.settle();
+      expect([titles(shelf, 2), dialogTexts()]).toEqual([shelfShows, said]);
+    },
+  );
+});

@@ -1,6 +1,6 @@
 // My bookshelf "/my_bookshelf/": the user's borrowed, collected, recommended and hoped-for e-books.
 import { choiceButtons } from '../core/choices.ts';
-import { hideToolbar, openIn, openPath, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, openIn, openPath, route, topOf, type Screen } from '../core/nav.ts';
 import { contentAddress } from '../core/images.ts';
 import { pagedList, scrollLoad, type PagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
@@ -150,9 +150,21 @@ function listOf(type: number): PagedList<ShelfRow> {
   return lists.get(type) ?? lists.get(4)!;
 }
 
-/** Collections were removed elsewhere: the collected list is read again when next shown. */
+/**
+ * Collections were removed elsewhere: the collected list is read again when next shown, at once
+ * when the shelf is what the user sees now.
+ */
 export function markCollectionChanged(): void {
   collectionChanged = true;
+  if (shown && !shown.gone && topOf(shown.viewId) === shown) refreshCollection();
+}
+
+function refreshCollection(): void {
+  if (!collectionChanged) return;
+  collectionChanged = false;
+  const collected = listOf(2);
+  collected.reset();
+  if (MyBookshelf.type === 2) void collected.loadNext();
 }
 
 function openBook(bookId: ShelfRow['bookId']): void {
@@ -229,11 +241,7 @@ route('/my_bookshelf/', {
   reentered: (s) => {
     arrive(s);
     if (loadedFor !== globalData.token) return startAfresh();
-    if (!collectionChanged) return;
-    collectionChanged = false;
-    const collected = listOf(2);
-    collected.reset();
-    if (MyBookshelf.type === 2) void collected.loadNext();
+    refreshCollection();
   },
   scrollEnd: () => scrollLoad(() => void listOf(MyBookshelf.type).loadNext()),
 });

@@ -31,11 +31,18 @@ export interface RequestOptions {
    * null for a reply that must be handled after its screen was left.
    */
   screen?: Screen | null;
+  /**
+   * The reply is handled also after the screen acting now was left (an outcome the user must learn,
+   * such as a registration or a deletion), while its busy indicator still goes with that screen.
+   */
+  outlive?: boolean;
 }
 
 /** A request waiting for its reply. */
 interface Outstanding {
   screen: Screen | null;
+  /** the screen whose leaving hides the busy indicator */
+  busyScreen: Screen | null;
   busy: boolean;
   /** ends the wait at once: the screen was left */
   leave(): void;
@@ -49,11 +56,10 @@ function endBusy(r: Outstanding): void {
 }
 
 onScreenGone((s) => {
-  for (const r of [...outstanding])
-    if (r.screen === s) {
-      endBusy(r);
-      r.leave();
-    }
+  for (const r of [...outstanding]) {
+    if (r.busyScreen === s) endBusy(r);
+    if (r.screen === s) r.leave();
+  }
 });
 
 /** Whether a reply may still be handled: its screen is open and no logout came since it was sent. */
@@ -80,11 +86,12 @@ export function addressOf(key: EndpointKey, params: Params = {}): string {
 }
 
 async function run<R>(req: HttpRequest, onReply: (reply: R) => void, opts: RequestOptions): Promise<void> {
-  const screen = opts.screen === undefined ? actingScreen() : opts.screen;
+  const acting = opts.screen === undefined ? actingScreen() : opts.screen;
+  const screen = opts.outlive ? null : acting;
   const epoch = loginEpoch();
   let leave!: () => void;
   const left = new Promise<null>((done) => (leave = () => done(null)));
-  const r: Outstanding = { screen, busy: !!opts.busy, leave };
+  const r: Outstanding = { screen, busyScreen: acting, busy: !!opts.busy, leave };
   if (r.busy) showBusy();
   outstanding.add(r);
   let parsed: unknown;

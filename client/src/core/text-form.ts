@@ -18,6 +18,8 @@ export interface SendOptions {
   /** the text sent: a draft changed since then is kept */
   text?: string;
   busy?: boolean;
+  /** what a success changes beyond the form, run also when the form was left before the reply */
+  onSent?: (left: boolean) => void;
 }
 
 /**
@@ -35,9 +37,11 @@ export function sendForm(s: Screen, key: EndpointKey, params: Params, o: SendOpt
       }
       if (o.draft !== undefined && (o.text === undefined || getDraft(o.draft) === o.text)) clearDraft(o.draft);
       alert(SENT, 1500);
-      if (topOf(s.viewId) === s) goBackIn(o.viewSource());
+      const open = topOf(s.viewId) === s;
+      o.onSent?.(!open);
+      if (open) goBackIn(o.viewSource());
     },
-    { busy: o.busy ?? false, screen: null },
+    { busy: o.busy ?? false, screen: s, outlive: true },
   );
 }
 

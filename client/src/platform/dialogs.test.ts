@@ -172,7 +172,9 @@ describe('the picker sheet', () => {
     });
     f.click();
     const wheel = document.querySelector<HTMLElement>('[role="listbox"]')!;
-    wheel.querySelectorAll('[role="option"]').forEach((o, i) => Object.defineProperty(o, 'offsetTop', { value: i * 36 }));
+    wheel
+      .querySelectorAll('[role="option"]')
+      .forEach((o, i) => Object.defineProperty(o, 'offsetTop', { value: i * 36 }));
     (document.querySelector('.picker-close') as HTMLElement).click();
     // the flick's end arrives late, with the wheel resting far from the entry confirmed
     Object.defineProperty(wheel, 'scrollTop', { value: 10_000 });

@@ -72,9 +72,8 @@ export function createPicker(o: PickerOptions): Picker {
     if (!host) return;
     // The toolbar follows the columns so that the focus meets the columns first, then "确定"; it shows on top.
     render(
-      html`${note
-          ? html`<p class="picker-note" role="status">${note}</p>`
-          : ''}<div class="picker-columns">
+      html`${note ? html`<p class="picker-note" role="status">${note}</p>` : ''}
+        <div class="picker-columns">
           <div class="picker-band" aria-hidden="true"></div>
           ${cols.map(
             (c, ci) =>
