@@ -233,6 +233,26 @@ describe('my bookshelf', () => {
     );
   });
 
+  it('a hoped-for book the platform does not hold opens no detail and says so', async () => {
+    const { fake } = boot();
+    fake.on(
+      PATH[4],
+      rows([
+        { id: 1, bookId: null, bookCover: null, bookName: '还没有的书' },
+        { id: 2, bookId: 4001, bookCover: null, bookName: '平台上的书' },
+      ]),
+    );
+    const s = await openShelf(fake);
+    await choose(fake, s, 4);
+    const [missing, held] = [...region(s, 4).querySelectorAll<HTMLButtonElement>('.shelf-book')];
+    expect(missing.textContent?.replace(/\s+/g, '')).toBe('还没有的书暂未上架');
+    missing.click();
+    expect([topOf(PERSONAL), dialogTexts(), fake.sent('/book/get_book_detail')]).toEqual([s, ['这本书还没有上架'], []]);
+    clickDialog('确定');
+    held.click();
+    expect([topOf(PERSONAL)?.path, topOf(PERSONAL)?.params]).toEqual(['/book_detail/', { bookId: '4001' }]);
+  });
+
   it('a first page that fails shows the empty-state picture of that list', async () => {
     const { fake } = boot();
     fake.fail(PATH[1], 'code', 1);

@@ -6,12 +6,14 @@ import { pagedList, scrollLoad, type PagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
 import type { EndpointKey } from '../core/endpoints.ts';
 import { globalData } from '../core/state.ts';
+import { alert } from '../platform/dialogs.ts';
 import { html } from '../platform/render.ts';
 import { layout, qov } from '../qov.ts';
 import './bookshelf.css';
 
 export interface ShelfRow {
-  bookId: number | string;
+  /** none for a hoped-for book the platform does not hold yet */
+  bookId: number | string | null;
   bookCover?: string | null;
   name?: string;
   bookName?: string;
@@ -137,6 +139,7 @@ const lists = new Map<number, PagedList<ShelfRow>>(
         html`<button type="button" class="shelf-book" @click=${() => openBook(r.bookId)}>
           <span class="shelf-cover">${shelfCover(r.bookCover)}</span>
           <span class="shelf-title">${k.title(r) ?? ''}</span>
+          ${held(r) ? '' : html`<span class="shelf-note">暂未上架</span>`}
         </button>`,
       after: () => {
         (MyBookshelf[k.record] as Record<string, ShelfRow[]>)[k.rows] = MyBookshelf[k.rows];
@@ -144,6 +147,8 @@ const lists = new Map<number, PagedList<ShelfRow>>(
     }),
   ]),
 );
+
+const held = (r: ShelfRow) => r.bookId !== null && r.bookId !== undefined && String(r.bookId).trim() !== '';
 
 /** The list of a type: 1 borrowed, 2 collected, 3 recommended, any other value hoped-for. */
 function listOf(type: number): PagedList<ShelfRow> {
@@ -167,8 +172,13 @@ function refreshCollection(): void {
   if (MyBookshelf.type === 2) void collected.loadNext();
 }
 
+export const NOT_HELD = '这本书还没有上架';
+
+/** A hoped-for book the platform does not hold has no detail to open: the child is told so. */
 function openBook(bookId: ShelfRow['bookId']): void {
-  if (shown) openPath(shown.viewId, `/book_detail/?${encodeParams({ bookId })}`);
+  if (!shown) return;
+  if (!held({ bookId })) return alert(NOT_HELD, 1500);
+  openPath(shown.viewId, `/book_detail/?${encodeParams({ bookId })}`);
 }
 
 function choose(type: number): void {
