@@ -139,8 +139,14 @@ test.describe('famous teachers against the substitute server', () => {
     const picture = home.getByRole('button', { name: '上传头像' }).locator('img');
     await expect(picture).toHaveAttribute('src', /\S/);
     await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(8);
-    await home.getByLabel('请输入姓名').fill('推荐的老师');
-    await home.getByLabel('请输入演讲主题').fill('童话');
+    // the picture fills its area, alone, and the whole form down to "提交" fits the screen
+    const area = await home.getByRole('button', { name: '上传头像' }).boundingBox();
+    expect(await picture.boundingBox()).toEqual(expect.objectContaining({ y: (area?.y ?? 0) + 1 }));
+    await expect(home.getByRole('button', { name: '上传头像' })).not.toContainText('上传头像');
+    const submit = await home.getByRole('button', { name: '提交', exact: true }).boundingBox();
+    expect((submit?.y ?? 900) + (submit?.height ?? 0)).toBeLessThanOrEqual(844);
+    await home.getByRole('textbox', { name: '姓名' }).fill('推荐的老师');
+    await home.getByRole('textbox', { name: '演讲主题' }).fill('童话');
     await expectNoAxeViolations(page, 'recommendation form');
     const address = await picture.getAttribute('src');
     await home.getByRole('button', { name: '提交', exact: true }).click();

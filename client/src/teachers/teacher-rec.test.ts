@@ -49,6 +49,20 @@ describe('recommending a famous teacher', () => {
     vi.useRealTimers();
   });
 
+  it('every field keeps a name of its own once typed in', () => {
+    const { s } = boot();
+    const names = [...s.el.querySelectorAll<HTMLInputElement>('input:not([type="hidden"])')].map((i) => [
+      i.labels?.[0]?.textContent?.trim(),
+      i.placeholder,
+    ]);
+    expect(names).toEqual([
+      ['姓名', '请输入姓名'],
+      ['演讲主题', '请输入演讲主题'],
+      ['演讲地址', '请输入演讲地址'],
+      ['演讲时间', '请选择演讲时间'],
+    ]);
+  });
+
   it('a stored picture fills the hidden field and the area; a later one replaces both', () => {
     const { s, fake } = boot();
     finish = stored('http://content.test/upload/a.png');
@@ -61,10 +75,12 @@ describe('recommending a famous teacher', () => {
       { field: 'fileToUpload', name: 'a.png' },
       { field: 'fileToUpload', name: 'b.jpg' },
     ]);
-    expect([value(s, 'headImage'), picture(s).querySelector('img')?.getAttribute('src')]).toEqual([
-      'http://content.test/upload/b.jpg',
-      'http://content.test/upload/b.jpg',
-    ]);
+    // the picture takes the place of the words "上传头像"
+    expect([
+      value(s, 'headImage'),
+      picture(s).querySelector('img')?.getAttribute('src'),
+      picture(s).textContent?.trim(),
+    ]).toEqual(['http://content.test/upload/b.jpg', 'http://content.test/upload/b.jpg', '']);
     expect([fake.requests, dialogTexts()]).toEqual([[], []]);
   });
 

@@ -56,8 +56,9 @@ function choosePicture(s: Screen): void {
   });
 }
 
+/** The picture area shows either its words or the uploaded picture, never both. */
 function drawPicture(s: Screen, address: string): void {
-  const area = s.el.querySelector<HTMLElement>('.rec-picture');
+  const area = s.el.querySelector<HTMLElement>('.rec-picture-slot');
   if (area)
     render(address ? html`<img src=${address} alt="" />` : html`<span class="rec-picture-text">上传头像</span>`, area);
 }
@@ -85,17 +86,13 @@ const submit = exclusive(async (s: Screen) => {
   );
 });
 
-// this form shows no labels: each field is named by its placeholder
-const text = (name: string, placeholder: string, readonly = false) =>
-  html`<input
-    class="form-row-input"
-    name=${name}
-    type="text"
-    placeholder=${placeholder}
-    aria-label=${placeholder}
-    ?readonly=${readonly}
-    autocomplete="off"
-  />`;
+// this form shows its placeholders only; each field still has a label, read but not shown, so that
+// a field keeps its name once typed in
+const text = (name: string, label: string, placeholder: string, readonly = false) =>
+  html`<label class="form-row">
+    <span class="sr-only">${label}</span>
+    <input name=${name} type="text" placeholder=${placeholder} ?readonly=${readonly} autocomplete="off" />
+  </label>`;
 
 function frame(s: Screen) {
   return html`<form
@@ -108,10 +105,10 @@ function frame(s: Screen) {
   >
     <input type="hidden" name="headImage" value="" />
     <button type="button" class="rec-picture" aria-label="上传头像" @click=${() => choosePicture(s)}>
-      <span class="rec-picture-text">上传头像</span>
+      <span class="rec-picture-slot"></span>
     </button>
-    ${text('name', '请输入姓名')} ${text('lectureTitle', '请输入演讲主题')} ${text('lecturePlace', '请输入演讲地址')}
-    ${text('lectureTime', '请选择演讲时间', true)}
+    ${text('name', '姓名', '请输入姓名')} ${text('lectureTitle', '演讲主题', '请输入演讲主题')}
+    ${text('lecturePlace', '演讲地址', '请输入演讲地址')} ${text('lectureTime', '演讲时间', '请选择演讲时间', true)}
     <button type="submit" class="primary form-submit">提交</button>
   </form>`;
 }
@@ -124,6 +121,7 @@ route('/user_rec_famous_teacher/', {
   entered: (s) => {
     hideToolbar();
     FamousTeacherRec.viewSource = s.viewId;
+    drawPicture(s, '');
     const field = s.el.querySelector<HTMLInputElement>('input[name="lectureTime"]')!;
     pickers.set(s, createDatePicker({ field, today: new Date(), moveMs: 100 }));
   },
