@@ -281,6 +281,23 @@ describe('child search', () => {
     expect(dialogTexts()).toEqual(['请选择要添加的用户']);
   });
 
+  it.each([
+    ['a reason that says more', '最多关联5个孩子', '最多关联5个孩子'],
+    ['a reason that says no more', '失败', '添加失败'],
+    ['no reason', '', '添加失败'],
+  ])('a refused link with %s shows %j', async (_n, resMsg, said) => {
+    const { s, fake } = open();
+    fake.on(SEARCH, rows([pupil(1)]));
+    search(s, '一小', '李');
+    await fake.settle();
+    tickNames(s, '李1');
+    fake.on(ADD, { resCode: 0, resMsg, rows: [] });
+    button(s.el, '确认添加').click();
+    await fake.settle();
+    expect(dialogTexts()).toEqual([said]);
+    vi.advanceTimersByTime(2000);
+  });
+
   it.each(['code', 'http500', 'drop', 'notJson'] as const)(
     'a link lost as %s keeps the results and ticks; only a refusal says "添加失败"',
     async (how) => {

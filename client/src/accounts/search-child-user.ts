@@ -4,7 +4,7 @@ import { goBackIn, hideToolbar, route, topOf, type Screen } from '../core/nav.ts
 import { exclusive } from '../core/guard.ts';
 import { headPicture } from '../core/images.ts';
 import { pagedList } from '../core/paged.ts';
-import { postForm, succeeded, type Envelope } from '../core/request.ts';
+import { postForm, refusalText, succeeded, type Envelope } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
 import { alert } from '../platform/dialogs.ts';
 import { html } from '../platform/render.ts';
@@ -114,7 +114,7 @@ function confirmAdd(s: Screen): Promise<void> | undefined {
     (reply) => {
       if (topOf(s.viewId) !== s) return;
       if (!succeeded(reply)) {
-        alert('添加失败', 2000);
+        alert(refusalText(reply, '添加失败'), 2000);
         return;
       }
       alert('添加成功', 1500);

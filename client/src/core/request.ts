@@ -156,6 +156,15 @@ export function postForm<R = Envelope>(
   return run({ method: 'POST', url: url[key], body: encodeParams(params) }, onReply, opts);
 }
 
+/**
+ * The message of a refusal: the server's reason where it says more than the screen's own message
+ * ("您已预约过该讲座" rather than "提交失败"), the screen's own message otherwise.
+ */
+export function refusalText(reply: { resMsg?: unknown }, own: string): string {
+  const why = typeof reply.resMsg === 'string' ? reply.resMsg.trim() : '';
+  return why !== '' && !own.includes(why) ? why : own;
+}
+
 /** Success test of both envelopes. */
 export function succeeded(reply: { resCode?: unknown; code?: unknown }): boolean {
   return Number(reply.resCode ?? reply.code) === 1;

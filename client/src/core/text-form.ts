@@ -5,7 +5,7 @@ import { clearDraft, getDraft, setDraft } from './drafts.ts';
 import type { EndpointKey } from './endpoints.ts';
 import { exclusive } from './guard.ts';
 import { goBackIn, topOf, type Screen } from './nav.ts';
-import { postForm, succeeded, type Params } from './request.ts';
+import { postForm, refusalText, succeeded, type Params } from './request.ts';
 
 export const SENT = '提交成功';
 export const NOT_SENT = '提交失败';
@@ -20,6 +20,8 @@ export interface SendOptions {
   busy?: boolean;
   /** what a success changes beyond the form, run also when the form was left before the reply */
   onSent?: (left: boolean) => void;
+  /** a refusal tells the server's reason where it says more than "提交失败" */
+  reason?: boolean;
 }
 
 /**
@@ -32,7 +34,7 @@ export function sendForm(s: Screen, key: EndpointKey, params: Params, o: SendOpt
     params,
     (reply) => {
       if (!succeeded(reply)) {
-        alert(NOT_SENT, 2000);
+        alert(o.reason ? refusalText(reply, NOT_SENT) : NOT_SENT, 2000);
         return;
       }
       if (o.draft !== undefined && (o.text === undefined || getDraft(o.draft) === o.text)) clearDraft(o.draft);

@@ -123,6 +123,19 @@ describe('the reading timer and the rest popup', () => {
     expect(restPopupOpen()).toBe(true);
   });
 
+  it('pauses a video playing under the popup', async () => {
+    globalData.remind = { switch: true, reading: 1, rest: 1 };
+    const video = document.createElement('video');
+    document.body.append(video);
+    let playing = true;
+    Object.defineProperty(video, 'paused', { get: () => !playing });
+    video.pause = () => void (playing = false);
+    startReminder();
+    await vi.advanceTimersByTimeAsync(MIN);
+    expect([restPopupOpen(), playing]).toEqual([true, false]);
+    video.remove();
+  });
+
   it('with the switch off at startup never opens, and still sets the rest time', async () => {
     globalData.remind = { switch: false, reading: 1, rest: 7 };
     startReminder();

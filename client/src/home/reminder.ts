@@ -4,6 +4,7 @@ import './reminder.css';
 import { Home } from './home.ts';
 import { globalData } from '../core/state.ts';
 import { openPopup } from '../platform/dialogs.ts';
+import { pauseVideos } from '../platform/video.ts';
 import { html } from '../platform/render.ts';
 import { stopReadingAloud } from '../ebooks/aloud.ts';
 
@@ -33,8 +34,9 @@ function showText(text: string): void {
 
 /** Opening the popup sets the countdown; an earlier countdown never keeps stepping beside the new one. */
 function openRest(): void {
-  // resting eyes rest the ears too
+  // resting eyes rest the ears too: reading aloud stops and every video pauses
   stopReadingAloud();
+  pauseVideos(document);
   if (!popup) {
     popup = openPopup(
       html`<img class="rest-clock" src="./img/remind_clock.png" alt="" />

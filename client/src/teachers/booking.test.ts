@@ -270,6 +270,21 @@ describe('booking form', () => {
     expect(fake.sent(PLANS)).toHaveLength(1);
   });
 
+  it.each([
+    ['您已预约过该讲座', '您已预约过该讲座'],
+    ['提交失败', '提交失败'],
+    [undefined, '提交失败'],
+  ])('a booking refused with the reason %j says %j', async (resMsg, said) => {
+    const fake = boot();
+    fake.on(ORDER, { resCode: 0, resMsg, rows: [] });
+    const s = await openForm(fake);
+    fill(s, FULL);
+    button(s.el, '确认提交').click();
+    await fake.settle();
+    expect([dialogTexts(), topOf(HOME)]).toEqual([[said], s]);
+    vi.advanceTimersByTime(2000);
+  });
+
   it.each<Failure>(['code', 'http500', 'drop', 'notJson'])(
     'a %s reply keeps the form as typed, hides the busy indicator and says "提交失败" only for a refusal',
     async (how) => {

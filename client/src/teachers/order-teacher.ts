@@ -98,7 +98,7 @@ const submit = exclusive(async (s: Screen) => {
       lectureTitle: f.lectureTitle,
       region: f.region,
     },
-    { viewSource: () => viewSource, busy: true },
+    { viewSource: () => viewSource, busy: true, reason: true },
   );
 });
 
