@@ -35,6 +35,7 @@ const pages = pagedList<typeof RelationChild, ChildRow>(RelationChild, {
   params: (page, pageSize) => ({ token: globalData.token, pageIndex: page, pageSize }),
   row: (r) => ({ ...r, headImg: headPicture(r.headPortrait) }),
   region: 'relationChildList',
+  emptyText: '还没有关联的孩子',
   screen: () => shown,
   busy: true,
   item: (r) =>

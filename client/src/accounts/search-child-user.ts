@@ -59,6 +59,7 @@ const pages = pagedList<typeof SearchChildUser, PupilRow>(SearchChildUser, {
   }),
   row: (r) => ({ ...r, headImg: headPicture(r.headPortrait) }),
   region: 'searchUserList',
+  emptyText: '没有找到这个名字的同学',
   screen: () => shown,
   busy: true,
   item: (r) =>

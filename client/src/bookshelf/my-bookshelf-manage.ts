@@ -40,6 +40,7 @@ const list = pagedList<typeof MyBookshelfManage, ShelfRow>(MyBookshelfManage, {
     pageSize,
   }),
   region: 'manageCollectionList',
+  emptyText: '还没有收藏的书',
   screen: () => shown,
   item: (r) =>
     html`<label class="shelf-manage-row">

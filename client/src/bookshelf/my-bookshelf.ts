@@ -58,12 +58,15 @@ interface Kind {
   size: keyof M & ('borrowPageSize' | 'collectPageSize' | 'recommendPageSize' | 'selfRecommendPageSize');
   record: keyof M & ('borrowBook' | 'bookCollection' | 'bookRecommend' | 'selfRecommend');
   title: (r: ShelfRow) => unknown;
+  /** the line under an empty list */
+  empty: string;
 }
 
 const KINDS: Kind[] = [
   {
     type: 1,
     label: '借阅',
+    empty: '还没有借阅的书',
     endpoint: 'borrowBookList',
     sidx: 'borrowTime',
     rows: 'borrowBookList',
@@ -75,6 +78,7 @@ const KINDS: Kind[] = [
   {
     type: 2,
     label: '收藏',
+    empty: '还没有收藏的书',
     endpoint: 'bookCollectionList',
     sidx: 'c.createTime',
     rows: 'bookCollectionList',
@@ -87,6 +91,7 @@ const KINDS: Kind[] = [
   {
     type: 3,
     label: '推荐',
+    empty: '还没有推荐的书',
     endpoint: 'bookRecommendList',
     sidx: 'r.createTime',
     rows: 'bookRecommendList',
@@ -98,6 +103,7 @@ const KINDS: Kind[] = [
   {
     type: 4,
     label: '希望图书',
+    empty: '还没有希望图书',
     endpoint: 'selfRecommendList',
     sidx: 'createTime',
     rows: 'selfRecommendList',
@@ -134,6 +140,7 @@ const lists = new Map<number, PagedList<ShelfRow>>(
         pageSize,
       }),
       region: k.rows,
+      emptyText: k.empty,
       screen: () => shown,
       item: (r) =>
         html`<button type="button" class="shelf-book" @click=${() => openBook(r.bookId)}>

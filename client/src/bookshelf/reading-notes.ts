@@ -46,6 +46,7 @@ const pages = pagedList<typeof ReadingNotes, NoteRow>(ReadingNotes, {
     sord: 'desc',
   }),
   region: 'readingNotesList',
+  emptyText: '还没有读书笔记',
   screen: () => shown,
   item: (r) =>
     html`<article class="note-row">

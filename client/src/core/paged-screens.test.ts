@@ -3,6 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
 import { HOME, goBackIn, openPath, type Screen } from './nav.ts';
+import { globalData } from './state.ts';
+import '../bookshelf/my-bookshelf.ts';
+import '../bookshelf/my-bookshelf-manage.ts';
+import '../bookshelf/reading-notes.ts';
+import '../accounts/relation-child.ts';
+import '../accounts/search-child-user.ts';
+import '../ebooks/book-search.ts';
 import { News } from '../articles/news.ts';
 import { Article } from '../articles/article.ts';
 import { ReadingSpaceList } from '../spaces/reading-space-list.ts';
@@ -142,5 +149,53 @@ describe('a list whose end is on screen', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await fake.settle();
     expect(pagesAsked(fake, c)).toEqual(['1']);
+  });
+});
+
+describe('an empty list says what is missing', () => {
+  const EMPTY: [string, string, string, string, ((s: Screen) => void)?][] = [
+    ['the shelf', '/my_bookshelf/', 'borrowBookList', '还没有借阅的书'],
+    ['the shelf manager', '/my_bookshelf_manage/', 'manageCollectionList', '还没有收藏的书'],
+    ['the reading notes', '/reading_notes/', 'readingNotesList', '还没有读书笔记'],
+    ['the children', '/relation_child/', 'relationChildList', '还没有关联的孩子'],
+    [
+      'the child search',
+      '/search_child_user/',
+      'searchUserList',
+      '没有找到这个名字的同学',
+      (s) => {
+        s.el.querySelector<HTMLInputElement>('input[name="schoolName"]')!.value = '一小';
+        s.el.querySelector<HTMLInputElement>('input[name="trueName"]')!.value = '李';
+        s.el.querySelector<HTMLFormElement>('form')!.requestSubmit();
+      },
+    ],
+    ['the book search', '/book_search/', 'searchBookList', '没有找到这本书'],
+  ];
+
+  it.each(EMPTY)('%s shows its line under the picture', async (_n, path, region, line, act) => {
+    const { fake } = bootShell();
+    globalData.token = 'tok';
+    const answer = rows([]);
+    // every list of these screens answers with no rows
+    for (const endpoint of [
+      '/user/get_borrow_book_list',
+      '/user/get_my_collection_list',
+      '/user/get_my_reading_records_comment_list',
+      '/user/get_my_child_user_list',
+      '/user/search_user',
+      '/book/get_book_search_list',
+    ])
+      fake.on(endpoint, answer);
+    openPath(HOME, '/');
+    const s = openPath(HOME, path);
+    act?.(s);
+    await fake.settle();
+    const el = s.region(region)!;
+    const text = el.querySelector<HTMLElement>('.empty-text');
+    expect([el.querySelector<HTMLElement>('.empty-state')?.hidden, text?.textContent, text?.hidden]).toEqual([
+      false,
+      line,
+      false,
+    ]);
   });
 });

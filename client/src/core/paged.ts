@@ -42,6 +42,8 @@ export interface PagedOptions<M, R> {
   item: (r: R, index: number) => TemplateResult;
   /** the screen to render into; by default the newest screen that has the region */
   screen?: () => Screen | null | undefined;
+  /** a short line under the empty-state picture, saying what is missing ("还没有书") */
+  emptyText?: string;
   /** shows a loading indicator inside the list while a page is asked for (it takes no taps) */
   busy?: boolean;
   /** runs after each reply was applied (render records, counters) */
@@ -62,6 +64,7 @@ export interface PagedList<R> {
 interface Chrome {
   list: HTMLElement;
   empty: HTMLImageElement;
+  emptyText: HTMLElement | null;
   end: HTMLElement;
   /** the list's own loading indicator and the number of its pages on their way */
   busy: HTMLElement;
@@ -108,6 +111,7 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
       render(
         html`<div class="rows"></div>
           <img class="empty-state" src=${NO_DATA} alt="暂无数据" hidden />
+          ${o.emptyText ? html`<p class="empty-text" hidden>${o.emptyText}</p>` : ''}
           <div class="list-busy"></div>
           <p class="end-line" hidden></p>
           <div class="rows-end" aria-hidden="true"></div>`,
@@ -117,6 +121,7 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
       c = {
         list: region.querySelector('.rows') as HTMLElement,
         empty: region.querySelector('.empty-state') as HTMLImageElement,
+        emptyText: region.querySelector<HTMLElement>('.empty-text'),
         end: region.querySelector('.end-line') as HTMLElement,
         busy: region.querySelector('.list-busy') as HTMLElement,
         pending: 0,
@@ -136,6 +141,7 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
     if (stale) {
       // a reset list starts as a fresh one: picture and end line hidden until its reply says otherwise
       c.empty.hidden = true;
+      if (c.emptyText) c.emptyText.hidden = true;
       c.end.hidden = true;
     }
     if (full || stale || c.drawn > all.length) {
@@ -157,6 +163,7 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
   function status(c: Chrome | null, added: number): void {
     if (!c) return;
     const n = rows().length;
+    if (c.emptyText) c.emptyText.hidden = n !== 0;
     if (n === 0) {
       c.empty.hidden = false;
       c.end.hidden = true;

@@ -75,6 +75,7 @@ const pages = pagedList(BookSearch, {
   }),
   row: withCover,
   region: 'searchBookList',
+  emptyText: '没有找到这本书',
   screen: () => shown,
   item: (r) => bookRow(r, openDetail),
   after: () => {
