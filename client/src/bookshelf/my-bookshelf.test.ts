@@ -372,6 +372,18 @@ describe('collection manager', () => {
     expect(s.el.querySelector<HTMLElement>('.empty-state')?.hidden).toBe(emptyHidden);
   });
 
+  it('the delete question starts on "取消": Enter pressed twice removes nothing', async () => {
+    const { fake } = boot();
+    const s = await openManager(fake);
+    box(s, 'A收藏1').click();
+    button(s.el, '删除').click();
+    const focused = document.activeElement as HTMLButtonElement;
+    expect([dialogTexts(), focused.textContent?.trim()]).toEqual([['是否确定删除?删除后不可恢复'], '取消']);
+    focused.click();
+    await fake.settle();
+    expect(fake.sent(DELETE)).toEqual([]);
+  });
+
   it('Cancel asks nothing and keeps the ticks; a double tap on "删除" asks once and posts once', async () => {
     const { fake } = boot();
     const s = await openManager(fake);

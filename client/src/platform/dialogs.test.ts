@@ -29,7 +29,7 @@ function walk(n: number, shift = false): string[] {
 }
 
 describe('modal dialogs hold the focus and give it back', () => {
-  it('a confirm takes the focus on OK, Tab cycles its two buttons, and closing returns to the opener', () => {
+  it('a confirm takes the focus on Cancel, Tab cycles its two buttons, and closing returns to the opener', () => {
     const answers: string[] = [];
     confirm('是否立即登录？', () => answers.push('ok'));
     const dlg = document.querySelector('[role="alertdialog"]') as HTMLDialogElement;
@@ -37,10 +37,10 @@ describe('modal dialogs hold the focus and give it back', () => {
       'DIALOG',
       true,
       'true',
-      '确定',
+      '取消',
     ]);
-    expect(walk(3)).toEqual(['取消', '确定', '取消']);
-    expect(walk(2, true)).toEqual(['确定', '取消']);
+    expect(walk(3)).toEqual(['确定', '取消', '确定']);
+    expect(walk(2, true)).toEqual(['取消', '确定']);
     dismissDialog();
     expect([document.querySelector('[role="alertdialog"]'), document.activeElement, answers]).toEqual([
       null,

@@ -99,7 +99,8 @@ function showNext(): void {
     el,
   );
   layer().appendChild(el);
-  const release = showModal(el, el.querySelector<HTMLElement>('.dialog-buttons button:last-child'));
+  // a confirm starts on "取消": Enter pressed twice must not delete for good
+  const release = showModal(el, el.querySelector<HTMLElement>('.dialog-buttons button:first-child'));
   open = { dialog, el, release };
   // One-shot: when the user closed this alert earlier, the timer finds another dialog (or none) and does nothing.
   if (dialog.delay !== undefined) setTimeout(() => close(), dialog.delay);
