@@ -215,7 +215,13 @@ describe.each(FORMS)('the $title form', ({ label, path, endpoint, title, placeho
 });
 
 describe('a recommendation answered after the user went back', () => {
-  it('is said, and the detail beneath shows "已推荐"', async () => {
+  it.each<[string, (typeof FAILURES)[number] | null, string[], string]>([
+    ['a success is said, and the detail beneath shows "已推荐"', null, ['提交成功'], '已推荐'],
+    ['a refusal is said', 'code', ['提交失败'], '推荐'],
+    ['an HTTP error says nothing', 'http500', [], '推荐'],
+    ['a dropped connection says nothing', 'drop', [], '推荐'],
+    ['a body that is not JSON says nothing', 'notJson', [], '推荐'],
+  ])('%s', async (_n, failure, said, state) => {
     const fake = boot();
     globalData.token = 'tok';
     let recommended = false;
@@ -227,6 +233,7 @@ describe('a recommendation answered after the user went back', () => {
     const { s: detail } = await open(fake);
     button(detail.el, '推荐').click();
     const form = topOf(HOME)!;
+    if (failure) fake.fail(RECOMMEND, failure);
     fake.hold(RECOMMEND);
     button(form.el, '提交').click();
     goBackIn(HOME);
@@ -235,6 +242,6 @@ describe('a recommendation answered after the user went back', () => {
     expect(texts(detail.el, '.article-action')).toEqual(['评论', '推荐']);
     fake.release();
     await fake.settle();
-    expect([dialogTexts(), texts(detail.el, '.article-action')]).toEqual([['提交成功'], ['评论', '已推荐']]);
+    expect([dialogTexts(), texts(detail.el, '.article-action')]).toEqual([said, ['评论', state]]);
   });
 });

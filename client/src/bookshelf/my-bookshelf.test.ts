@@ -445,12 +445,16 @@ describe('collection manager', () => {
 });
 
 describe('a deletion answered after the user went back', () => {
-  it.each([
-    ['removed', false, ['A收藏1', 'A收藏3'], []],
-    ['refused', true, ['A收藏1', 'A收藏2', 'A收藏3'], ['操作失败']],
+  const ALL = ['A收藏1', 'A收藏2', 'A收藏3'];
+  it.each<[string, Failure | null, string[], string[]]>([
+    ['removed', null, ['A收藏1', 'A收藏3'], []],
+    ['refused', 'code', ALL, ['操作失败']],
+    ['lost as http500', 'http500', ALL, []],
+    ['lost as drop', 'drop', ALL, []],
+    ['lost as notJson', 'notJson', ALL, []],
   ])(
     'is still %s: the shelf beneath shows it, the busy indicator went with the manager',
-    async (_n, refuse, shelfShows, said) => {
+    async (_n, failure, shelfShows, said) => {
       const { fake } = boot();
       const shelf = await openShelf(fake);
       await choose(fake, shelf, 2);
@@ -458,7 +462,7 @@ describe('a deletion answered after the user went back', () => {
       await fake.settle();
       const s = topOf(PERSONAL)!;
       [...s.el.querySelectorAll<HTMLElement>('.shelf-manage-row')][1].querySelector('input')!.click();
-      if (refuse) fake.fail(DELETE, 'code', 1);
+      if (failure) fake.fail(DELETE, failure, 1);
       fake.hold(DELETE);
       button(s.el, '删除').click();
       clickDialog('确定');

@@ -139,6 +139,28 @@ describe('a list whose end is on screen', () => {
     },
   );
 
+  it.each(['code', 'http500', 'drop', 'notJson'] as const)(
+    'a page asked so and lost as %s is not asked again and again',
+    async (how) => {
+      const c = CASES['famous teacher directory'];
+      const { fake } = bootShell();
+      serve(fake, c, 40);
+      phone(700);
+      vi.useFakeTimers();
+      const s = await enter(c, fake);
+      fake.fail(c.endpoint, how);
+      await vi.advanceTimersByTimeAsync(1000);
+      await fake.settle();
+      await vi.advanceTimersByTimeAsync(5000);
+      await fake.settle();
+      expect([pagesAsked(fake, c), shownRows(s, c), s.el.querySelector('[role="progressbar"]')]).toEqual([
+        ['1', '2'],
+        12,
+        null,
+      ]);
+    },
+  );
+
   it('a screen that can scroll waits for the user', async () => {
     const c = CASES['famous teacher directory'];
     const { fake } = bootShell();
