@@ -147,8 +147,11 @@ for (const [how, dismiss] of [
     const before = await field.inputValue();
     await field.click();
     const picker = page.getByRole('dialog', { name: '选择城市' });
-    await picker.getByRole('listbox', { name: '城市' }).getByRole('option', { name: '深圳市' }).click();
-    await expect(field).toHaveValue('深圳市');
+    const cities = picker.getByRole('listbox', { name: '城市' });
+    await cities.getByRole('option', { name: '深圳市' }).click();
+    await expect(cities.getByRole('option', { selected: true })).toHaveText('深圳市');
+    // turning is no choice: the field changes only with "确定"
+    await expect(field).toHaveValue(before);
     const counts = served.fake.sent(P.count).length;
     await dismiss(page);
     await expect(picker).toBeHidden();
