@@ -203,7 +203,8 @@ test.describe('keyboard walks', () => {
     const tab = page.getByRole('tab', { name: '我的' });
     await tab.focus();
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('alertdialog').getByRole('button', { name: '确定' })).toBeFocused();
+    // a question starts on "取消": Enter pressed twice says no
+    await expect(page.getByRole('alertdialog').getByRole('button', { name: '取消' })).toBeFocused();
     const walk = await tabWalk(page, 30, '[role="alertdialog"]');
     expect(new Set(walk)).toEqual(new Set(['取消', '确定']));
     await page.keyboard.press('Escape');
