@@ -194,3 +194,18 @@ test('a paper book detail at 200 % text: the long texts keep a line pitch above 
   expect(unfolded.lines).toBeGreaterThan(3);
   expect(unfolded.smallest).toBeGreaterThan(unfolded.size);
 });
+
+test('the paper book catalogue: the tap that leaves the keyword field reaches its target', async ({ page }) => {
+  await page.goto(p().settings.domainUrl + '/');
+  await home(page).getByRole('button', { name: '好书推荐' }).click();
+  const list = topScreen(page, '#view-home');
+  await expect(list.locator('.paper-row')).toHaveCount(8);
+  await list.getByRole('searchbox', { name: '书名' }).fill('小');
+  // leaving the field restarts the list; the same tap opens the class picker
+  await list.getByRole('textbox', { name: '中图法分类' }).click();
+  await expect(page.getByRole('dialog', { name: '中图法分类' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await list.getByRole('searchbox', { name: '书名' }).fill('大');
+  await list.getByRole('button', { name: '返回' }).click();
+  await expect(home(page).getByRole('heading', { level: 1, name: '首页' })).toBeVisible();
+});
