@@ -2,7 +2,7 @@
 // school list of a region, the region texts, the grade derived from the enrolment year, and the
 // one-column pickers over these lists.
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
-import { createRegionPickerOnDemand, joinRegion, type RegionPickerOptions } from '../core/regions.ts';
+import { createRegionPickerOnDemand, joinRegion, loadRegions, type RegionPickerOptions } from '../core/regions.ts';
 import { createPicker, type Picker } from '../platform/picker.ts';
 
 export interface Entry<V> {
@@ -197,6 +197,8 @@ export function schoolField(o: SchoolFieldOptions) {
  * that a tap before the regions data has come opens it (it fills when the data is there).
  */
 export function accountRegionPicker(options: Omit<RegionPickerOptions, 'format'>): Picker {
+  // asked for now, so that the first tap mostly finds it there; a failure is asked again on that tap
+  loadRegions().catch(() => {});
   return createRegionPickerOnDemand({ ...options, format: joinRegion });
 }
 

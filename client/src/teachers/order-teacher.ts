@@ -1,7 +1,7 @@
 // Booking form "/order_famous_teacher/": nine fields, the date and region pickers, seven checks, one request.
 import { hideToolbar, route, type Screen } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
-import { createRegionPickerOnDemand, getArea, getCity, getProvince, joinRegion } from '../core/regions.ts';
+import { createRegionPickerOnDemand, getArea, getCity, getProvince, joinRegion, loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
 import { sendForm } from '../core/text-form.ts';
 import { alert } from '../platform/dialogs.ts';
@@ -134,6 +134,7 @@ function setUp(s: Screen): void {
   const input = (name: string) => s.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
   const list: Picker[] = [createDatePicker({ field: input('lectureTime'), today: new Date(), moveMs: 10 })];
   pickers.set(s, list);
+  loadRegions().catch(() => {});
   list.push(
     createRegionPickerOnDemand({
       field: input('region'),
