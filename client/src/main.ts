@@ -13,7 +13,6 @@ import { homeSectionsDrawn, lookupCity, createLocationPicker } from './home/home
 import { startReminder } from './home/reminder.ts';
 import { registerBookTab } from './ebooks/book.ts';
 import { registerPersonalTab } from './accounts/personal-tab.ts';
-import { loadPurifier } from './platform/render.ts';
 
 /**
  * Work that must not delay the first screen: once it is painted with its sections (or after 3 s
@@ -57,8 +56,9 @@ async function start(): Promise<void> {
   // 11. every other screen registered itself with the route table; the background roots load now
   openRoot(BOOK, '/book/');
   openRoot(PERSONAL, '/view_personal/');
-  // the sanitiser of formatted texts is ready before a screen showing one is reached
-  afterFirstScreen(() => void loadPurifier().catch(() => {}));
+  // the sanitiser of formatted texts is ready before a screen showing one is reached; reading
+  // without a network (the app-shell worker among it) starts then too
+  afterFirstScreen(() => void import('./offline/start.ts'));
 }
 
 void start();

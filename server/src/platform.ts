@@ -79,7 +79,9 @@ export async function startPlatform(overrides: Partial<PlatformSettings> & { see
           // Built assets carry a hash of their content in their name: a new build has new names.
           if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{6,}\.[a-z0-9]+$/.test(file))
             res.header('cache-control', 'public, max-age=31536000, immutable');
-          else if (/(?:^|[\\/])(?:index\.html|settings\.json)$/.test(file)) res.header('cache-control', 'no-cache');
+          // the app-shell worker and the manifest are asked again at each start: a new build is seen at once
+          else if (/(?:^|[\\/])(?:index\.html|settings\.json|sw\.js|manifest\.webmanifest)$/.test(file))
+            res.header('cache-control', 'no-cache');
         },
       });
     } else {

@@ -5,7 +5,8 @@ import { pagedList } from '../core/paged.ts';
 import { contentAddress, NO_PIC_JPG } from '../core/images.ts';
 import { encodeParams } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
-import { html } from '../platform/render.ts';
+import { html, nothing } from '../platform/render.ts';
+import { keptMark, readKeptOffline } from '../offline/marks.ts';
 import { qov } from '../qov.ts';
 import './forms.css';
 
@@ -19,11 +20,12 @@ export interface ReadingRecordRow {
 }
 
 /** A record's tile: the cover (the content base followed by the path, no size suffix) and the title. */
-export function recordTile(r: ReadingRecordRow, open: (r: ReadingRecordRow) => void) {
+export function recordTile(r: ReadingRecordRow, open: (r: ReadingRecordRow) => void, mark: unknown = nothing) {
   const cover = r.bookCover ? contentAddress(r.bookCover) : NO_PIC_JPG;
   return html`<button type="button" class="rr-tile" @click=${() => open(r)}>
     <img src=${cover} alt="" loading="lazy" decoding="async" />
     <span>${r.name ?? ''}</span>
+    ${mark}
   </button>`;
 }
 
@@ -50,7 +52,8 @@ const pages = pagedList<typeof ReadingRecord, ReadingRecordRow>(ReadingRecord, {
   params: (page, pageSize) => ({ token: globalData.token, ...READ_ORDER, pageIndex: page, pageSize }),
   region: 'readingRecordList',
   screen: () => shown,
-  item: (r) => recordTile(r, (row) => ReadingRecord.openRecord(row)),
+  item: (r) =>
+    recordTile(r, (row) => ReadingRecord.openRecord(row), r.entityType === 'TXT' ? keptMark(r.bookId) : nothing),
 });
 
 function getReadingRecordList(): Promise<void> {
@@ -66,7 +69,10 @@ function openRecord(r: ReadingRecordRow): void {
       `/pdf_read/?${encodeParams({ bookId: r.bookId, bookTitle: r.name, pageNum: page })}`,
     );
   else if (r.entityType === 'TXT')
-    openIn(ReadingRecord.viewSource, `/txt_read/?${encodeParams({ bookId: r.bookId, pageNum: page })}`);
+    openIn(
+      ReadingRecord.viewSource,
+      readKeptOffline(r.bookId) ?? `/txt_read/?${encodeParams({ bookId: r.bookId, pageNum: page })}`,
+    );
 }
 
 route('/reading_record/', {

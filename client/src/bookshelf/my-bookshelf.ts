@@ -7,7 +7,8 @@ import { encodeParams } from '../core/request.ts';
 import type { EndpointKey } from '../core/endpoints.ts';
 import { globalData } from '../core/state.ts';
 import { alert } from '../platform/dialogs.ts';
-import { html } from '../platform/render.ts';
+import { html, nothing } from '../platform/render.ts';
+import { keptMark, readKeptOffline } from '../offline/marks.ts';
 import { layout, qov } from '../qov.ts';
 import './bookshelf.css';
 
@@ -147,6 +148,7 @@ const lists = new Map<number, PagedList<ShelfRow>>(
           <span class="shelf-cover">${shelfCover(r.bookCover)}</span>
           <span class="shelf-title">${k.title(r) ?? ''}</span>
           ${held(r) ? '' : html`<span class="shelf-note">暂未上架</span>`}
+          ${k.type === 1 ? keptMark(r.bookId) : nothing}
         </button>`,
       after: () => {
         (MyBookshelf[k.record] as Record<string, ShelfRow[]>)[k.rows] = MyBookshelf[k.rows];
@@ -185,7 +187,7 @@ export const NOT_HELD = '这本书还没有上架';
 function openBook(bookId: ShelfRow['bookId']): void {
   if (!shown) return;
   if (!held({ bookId })) return alert(NOT_HELD, 1500);
-  openPath(shown.viewId, `/book_detail/?${encodeParams({ bookId })}`);
+  openPath(shown.viewId, readKeptOffline(bookId) ?? `/book_detail/?${encodeParams({ bookId })}`);
 }
 
 function choose(type: number): void {

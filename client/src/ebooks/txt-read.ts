@@ -1,6 +1,7 @@
 // Text reader "/txt_read/": the whole book in one request, one chapter page at a time.
 import { openIn, route, type Screen } from '../core/nav.ts';
-import { encodeParams, getJson, postForm, succeeded, type CodeEnvelope } from '../core/request.ts';
+import { encodeParams, postForm, succeeded } from '../core/request.ts';
+import { fetchTextBook, sendReadRecord } from '../offline/reader.ts';
 import { globalData } from '../core/state.ts';
 import { windowHeight } from '../platform/frame.ts';
 import { formatted, html, keyed, nothing } from '../platform/render.ts';
@@ -104,12 +105,13 @@ function pageRecord(p: number | string, book: TextBook = TxtRead.txtBook): PageR
 
 function getTxtBook(): Promise<void> {
   const s = shown;
-  return getJson<CodeEnvelope<TextBook | null>>(
-    'txtBook',
-    { bookId: TxtRead.bookId },
-    (reply) => {
+  return fetchTextBook<TextBook>(
+    TxtRead.bookId,
+    TxtRead.curPage,
+    (reply, resume) => {
       // Each reader takes its own book, whichever reply comes first; a reader left gets none.
       if (!s || s.gone) return;
+      if (resume !== undefined) resumeAt(s, resume);
       if (!succeeded(reply) || !reply.data || typeof reply.data !== 'object') {
         qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { missing: true }, s);
         return;
@@ -132,11 +134,19 @@ function getTxtBook(): Promise<void> {
 }
 
 function saveReadRecords(): Promise<void> {
-  return postForm(
-    'saveReadRecords',
-    { token: globalData.token, bookId: TxtRead.bookId, pageNum: TxtRead.curPage },
-    () => {},
-  );
+  const send = () =>
+    postForm(
+      'saveReadRecords',
+      { token: globalData.token, bookId: TxtRead.bookId, pageNum: TxtRead.curPage },
+      () => {},
+    );
+  return sendReadRecord(TxtRead.bookId, TxtRead.curPage, send);
+}
+
+/** A record of this book still waiting on the device names a later page than the opener knew. */
+function resumeAt(s: Screen, page: number | string): void {
+  const held = s === shown ? TxtRead : own.get(s);
+  if (held) held.curPage = page;
 }
 
 function chapters(): ChapterEntry[] {
