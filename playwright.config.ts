@@ -10,6 +10,8 @@ export default defineConfig({
   reporter: 'line',
   use: {
     viewport: { width: 390, height: 844 },
+    // Requests a service worker makes are out of reach of page.route; only the offline tests allow one.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

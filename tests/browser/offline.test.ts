@@ -7,6 +7,8 @@ import { startPlatform, type Platform } from '../../server/src/platform.ts';
 import { seedState, serverLogin, usePlatform } from './platform.ts';
 
 const SAVE = '/book/save_txt_read_records';
+
+test.use({ serviceWorkers: 'allow' });
 const topScreen = (page: Page, view: string) => page.locator(`${view} > section:not([hidden])`).last();
 
 /** Until the app-shell worker has kept the shell and serves this page. */
