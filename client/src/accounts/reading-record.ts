@@ -6,7 +6,7 @@ import { contentAddress, NO_PIC_JPG } from '../core/images.ts';
 import { encodeParams } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
 import { html, nothing } from '../platform/render.ts';
-import { keptMark, readKeptOffline } from '../offline/marks.ts';
+import { keptMark, readKeptOffline } from '../offline/reader.ts';
 import { qov } from '../qov.ts';
 import './forms.css';
 

@@ -8,7 +8,7 @@ import type { EndpointKey } from '../core/endpoints.ts';
 import { globalData } from '../core/state.ts';
 import { alert } from '../platform/dialogs.ts';
 import { html, nothing } from '../platform/render.ts';
-import { keptMark, readKeptOffline } from '../offline/marks.ts';
+import { keptMark, readKeptOffline } from '../offline/reader.ts';
 import { layout, qov } from '../qov.ts';
 import './bookshelf.css';
 

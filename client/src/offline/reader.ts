@@ -121,3 +121,6 @@ export async function sendReadRecord(
   if (!(await enqueue(user, bookId, pageNum))) return direct();
   return sendWaiting();
 }
+
+// the lists that mark kept books take them from here, so that all of this arrives as one chunk
+export { keptMark, readKeptOffline } from './marks.ts';
