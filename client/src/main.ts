@@ -4,7 +4,7 @@ import { loadSettings, settings } from './core/settings.ts';
 import { buildUrls } from './core/endpoints.ts';
 import { pictureFallback } from './core/images.ts';
 import { installPictureFallbacks, preconnect } from './platform/pictures.ts';
-import { BOOK, HOME, PERSONAL, backKey, createTabViews, openRoot, routesLater } from './core/nav.ts';
+import { BOOK, HOME, PERSONAL, backKey, createTabViews, openRoot, openRootLater, routesLater } from './core/nav.ts';
 import { restoreState } from './core/state.ts';
 // The three tab roots and the reminder come with the start page; every other screen is in the
 // route table with its title and brings its code when it first opens.
@@ -15,15 +15,21 @@ import { registerBookTab } from './ebooks/book.ts';
 import { registerPersonalTab } from './accounts/personal-tab.ts';
 
 /**
- * Work that must not delay the first screen: once it is painted with its sections (or after 3 s
- * when they are slow), when the page is idle.
+ * Ends when work must no longer delay the first screen: once it is painted with its sections (or
+ * after 3 s when they are slow), when the page is idle.
  */
-function afterFirstScreen(work: () => void): void {
+function afterFirstScreen(): Promise<void> {
   const shown = Promise.race([homeSectionsDrawn(), new Promise((done) => setTimeout(done, 3000))]);
-  void shown.then(() =>
-    requestAnimationFrame(() =>
-      setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : work()), 0),
-    ),
+  return shown.then(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() =>
+          setTimeout(
+            () => ('requestIdleCallback' in window ? requestIdleCallback(() => done(), { timeout: 2000 }) : done()),
+            0,
+          ),
+        ),
+      ),
   );
 }
 
@@ -53,12 +59,14 @@ async function start(): Promise<void> {
   startReminder();
   // 10. the home location picker
   createLocationPicker();
-  // 11. every other screen registered itself with the route table; the background roots load now
-  openRoot(BOOK, '/book/');
-  openRoot(PERSONAL, '/view_personal/');
+  // 11. every other screen registered itself with the route table; the background roots load
+  // once the home screen is drawn, or as soon as their tab view is needed
+  const drawn = afterFirstScreen();
+  openRootLater(BOOK, '/book/', drawn);
+  openRootLater(PERSONAL, '/view_personal/', drawn);
   // the sanitiser of formatted texts is ready before a screen showing one is reached; reading
   // without a network (the app-shell worker among it) starts then too
-  afterFirstScreen(() => void import('./offline/start.ts'));
+  void drawn.then(() => import('./offline/start.ts'));
 }
 
 void start();

@@ -7,6 +7,7 @@ import { resetDialogs } from '../../client/src/platform/dialogs.ts';
 import { guard } from '../../client/src/core/paged.ts';
 import { onHandlerError } from '../../client/src/core/request.ts';
 import { loadPurifier } from '../../client/src/platform/render.ts';
+import { setFrameScheduler } from '../../client/src/platform/next-frame.ts';
 import { installFake, type TwinPlatform } from './transport.ts';
 
 // Formatted texts render at once in unit tests, as they do once the client has shown its first one.
@@ -32,6 +33,8 @@ export function bootShell(opts: { bridge?: boolean } = {}): {
   document.body.appendChild(host);
   resetDialogs();
   resetState();
+  // what waits for the next frame is drawn at once
+  setFrameScheduler((run) => run());
   guard.allowInfinite = true;
   applySettings({
     domainUrl: ORIGIN,

@@ -13,9 +13,12 @@ import {
   loginGate,
   openIn,
   openPath,
+  openRootLater,
+  PERSONAL,
   route,
   routesLater,
   stackSize,
+  switchTab,
   topOf,
   type Screen,
 } from './nav.ts';
@@ -212,5 +215,28 @@ describe('navigation shell', () => {
       ['entered later 1'],
     ]);
     expect(openPath(HOME, '/nowhere/').el.querySelector('h1')?.textContent).toBe('Not found');
+  });
+
+  it('a background root opens when the first screen is drawn, or at once when its view is needed before', async () => {
+    bootShell();
+    openPath(HOME, '/');
+    events.length = 0;
+    let drawn!: () => void;
+    const firstScreen = new Promise<void>((done) => (drawn = done));
+    openRootLater(BOOK, '/probe/?root=book', firstScreen);
+    openRootLater(PERSONAL, '/probe/?root=personal', firstScreen);
+    expect([stackSize(BOOK), stackSize(PERSONAL), events]).toEqual([0, 0, []]);
+    switchTab(PERSONAL);
+    openPath(PERSONAL, '/probe/?next=1');
+    drawn();
+    await firstScreen;
+    await Promise.resolve();
+    expect(events).toEqual([
+      'entered #view-personal {"root":"personal"}',
+      'leaving',
+      'entered #view-personal {"next":"1"}',
+      'entered #view-book {"root":"book"}',
+    ]);
+    expect([stackSize(BOOK), stackSize(PERSONAL)]).toEqual([1, 2]);
   });
 });

@@ -227,6 +227,7 @@ function topScreen(view: views.ViewName): Screen | undefined {
 
 /** Opens a path in a tab view: pushes its screen and enters it. */
 export function openPath(viewId: ViewId, full: string): Screen {
+  openRootNow(viewId);
   const view = VIEW_OF[viewId];
   const below = topScreen(view);
   const s = makeScreen(viewId, full, views.stackOf(view).length === 0);
@@ -283,6 +284,7 @@ let tabHandler: (to: ViewId) => void = () => {};
 
 /** Shows another tab view; its screens keep their state and get no events. */
 export function switchTab(viewId: ViewId): void {
+  openRootNow(viewId);
   views.showView(VIEW_OF[viewId]);
 }
 
@@ -356,6 +358,22 @@ export function createTabViews(host: HTMLElement): void {
 /** Opens the root screen of a tab view (startup). */
 export function openRoot(viewId: ViewId, path: string): Screen {
   return openPath(viewId, path);
+}
+
+// Roots of the background tab views not opened yet: they wait for the first screen to be drawn.
+const laterRoots = new Map<ViewId, string>();
+
+/** Opens a background tab view's root once `ready` ends, or before that when its view is shown or opened in. */
+export function openRootLater(viewId: ViewId, path: string, ready: Promise<unknown>): void {
+  laterRoots.set(viewId, path);
+  void ready.then(() => openRootNow(viewId));
+}
+
+function openRootNow(viewId: ViewId): void {
+  const path = laterRoots.get(viewId);
+  if (path === undefined) return;
+  laterRoots.delete(viewId);
+  openPath(viewId, path);
 }
 
 // What one tap series (a double tap: click detail 2, 3...) started on: a screen, a dialog or a sheet.

@@ -2,17 +2,19 @@
 import './home.css';
 import { qov } from '../qov.ts';
 import { HOME, LOGIN_QUESTION, openIn, openPath, rootToolbar, route, type Screen } from '../core/nav.ts';
-import { getJson, getText, succeeded, type Envelope } from '../core/request.ts';
+import { getJson, getText, succeeded, type Envelope, type Params } from '../core/request.ts';
+import type { EndpointKey } from '../core/endpoints.ts';
 import { pagedList } from '../core/paged.ts';
 import { scaledImage } from '../core/images.ts';
 import { settings } from '../core/settings.ts';
-import { applyHeadImage, globalData, isLoggedIn } from '../core/state.ts';
+import { applyHeadImage, globalData, isLoggedIn, loginEpoch } from '../core/state.ts';
 import { PRIVACY_KEY } from '../core/keys.ts';
 import { PRIVACY_STATEMENT } from '../accounts/privacy.ts';
 import { START_CITY, createRegionPickerOnDemand } from '../core/regions.ts';
 import { localGet, localSet } from '../platform/store.ts';
 import { confirm } from '../platform/dialogs.ts';
 import { createCarousel, type Carousel } from '../platform/carousel.ts';
+import { inNextFrame } from '../platform/next-frame.ts';
 import type { Picker } from '../platform/picker.ts';
 import { homeFrame, spaceItem } from './home-layouts.ts';
 import type { BannerRow, BookRow, HeaderData, SpaceRow, TeacherRow, VideoReply } from './home-layouts.ts';
@@ -79,12 +81,22 @@ function rebuild(which: 'banner' | 'teacher', region: HTMLElement | null, dots: 
   carousels[which] = createCarousel(viewport, { dots: dots ? region!.querySelector<HTMLElement>('.dots') : null });
 }
 
+/** A section's request: its reply is drawn in the next frame, with the other replies that came before it. */
+function getSection<R>(key: EndpointKey, params: Params, onReply: (reply: R) => void): Promise<void> {
+  const epoch = loginEpoch();
+  return getJson<R>(key, params, (reply) =>
+    inNextFrame(() => {
+      if (epoch === loginEpoch()) onReply(reply);
+    }),
+  );
+}
+
 function rowsOf<R>(reply: Envelope<R[]>): R[] {
   return Array.isArray(reply.rows) ? reply.rows : [];
 }
 
 function getBannerList(): Promise<void> {
-  return getJson<Envelope<BannerRow[]>>('bannerList', { pageSize: 5 }, (reply) => {
+  return getSection<Envelope<BannerRow[]>>('bannerList', { pageSize: 5 }, (reply) => {
     carousels.banner?.destroy();
     const region = draw('homeBanner', { rows: rowsOf(reply), open });
     rebuild('banner', region, true);
@@ -93,7 +105,7 @@ function getBannerList(): Promise<void> {
 }
 
 function getFamousTeacherList(): Promise<void> {
-  return getJson<Envelope<TeacherRow[]>>('famousTeacherList', { pageSize: 12 }, (reply) => {
+  return getSection<Envelope<TeacherRow[]>>('famousTeacherList', { pageSize: 12 }, (reply) => {
     let rows = rowsOf(reply);
     if (succeeded(reply))
       rows = rows.map((r) => ({ ...r, img1: scaledImage(r.img1, '_120x120_100', './img/user60.png') ?? undefined }));
@@ -106,7 +118,7 @@ function getFamousTeacherList(): Promise<void> {
 }
 
 function getFamousTeacherVideoList(): Promise<void> {
-  return getJson<VideoReply>('famousTeacherVideoList', { pageIndex: 1, pageSize: 8 }, (reply) => {
+  return getSection<VideoReply>('famousTeacherVideoList', { pageIndex: 1, pageSize: 8 }, (reply) => {
     const data: VideoReply = { ...reply, rows: rowsOf(reply) };
     if (succeeded(reply) && data.rows.length > 0) {
       data.videoDetailUrl = '/famous_teacher_video_detail/?videoId=' + data.rows[0].id;
@@ -121,7 +133,7 @@ function getFamousTeacherVideoList(): Promise<void> {
 }
 
 function getRandomBookList(): Promise<void> {
-  return getJson<Envelope<BookRow[]>>('randomBookList', { pageSize: 8 }, (reply) => {
+  return getSection<Envelope<BookRow[]>>('randomBookList', { pageSize: 8 }, (reply) => {
     let rows = rowsOf(reply);
     if (succeeded(reply))
       rows = rows.map((r) => ({ ...r, bookCover: scaledImage(r.bookCover, '_300x360_100', './img/nopic.png') }));
@@ -151,7 +163,7 @@ function getReadingSpaceList(): Promise<void> {
 }
 
 function getDataCount(): Promise<void> {
-  return getJson<Envelope<{ newsCount?: number }>>(
+  return getSection<Envelope<{ newsCount?: number }>>(
     'dataCount',
     { token: globalData.token, region: globalData.region },
     (reply) => {
