@@ -49,7 +49,7 @@ async function bytesBeforePaint(browser: Browser, served: ServedFake): Promise<{
 }
 
 /** The home screen as drawn, as one static page: its markup and its CSS, no script. */
-async function staticHome(browser: Browser, served: ServedFake): Promise<string> {
+export async function staticHome(browser: Browser, served: ServedFake): Promise<string> {
   const { page, close } = await newPage(browser);
   try {
     await page.goto(served.origin + '/app/');
@@ -82,7 +82,7 @@ async function staticHome(browser: Browser, served: ServedFake): Promise<string>
  * Main-thread busy time of a page's renderer from its navigation until `until`. Waiting is polled
  * over CDP: Playwright's own waiting would inject and compile its script inside the window.
  */
-async function busyTime(
+export async function busyTime(
   browser: Browser,
   address: string,
   until: 'home-sections' | 'painted',
