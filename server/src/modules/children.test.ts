@@ -134,7 +134,25 @@ describe('children of a parent', () => {
     expect(json).toMatchObject({ resCode: 0, resMsg: msg });
   });
 
-  it('takes pattern characters in the search literally', async () => {
+  it.each([
+    ['a "%" the name holds is found', '100%', true],
+    ['a "_" the name holds is found', '_读', true],
+    ['"%" stands for no other text', '1%读', false],
+    ['"_" stands for no other character', '10_', false],
+  ])('takes pattern characters in the school literally: %s', async (_what, schoolName, found) => {
+    const odd = Number(
+      t.ctx.db
+        .prepare("INSERT INTO schools (name, province, city) VALUES ('阅读100%小学_读书角', '广东省', '广州市')")
+        .run().lastInsertRowid,
+    );
+    const parent = user(PARENT, odd);
+    const pupil = user(PUPIL, odd);
+    const name = `测试${n}`;
+    const { json } = await search(parent.token, name, schoolName);
+    expect(json.rows.map((r: { id: number }) => r.id)).toEqual(found ? [pupil.id] : []);
+  });
+
+  it('takes pattern characters in the name literally', async () => {
     const parent = user(PARENT);
     for (const trueName of ['%', '_', "' OR '1'='1"]) {
       expect((await search(parent.token, trueName, '%')).json).toEqual({ resCode: 1, resMsg: '成功', rows: [] });

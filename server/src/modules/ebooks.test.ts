@@ -89,11 +89,28 @@ describe('catalogue', () => {
   });
 
   it('takes SQL and pattern characters in the keyword literally', async () => {
-    for (const keyword of ["' OR 1=1 --", '%', '_', '\\', '"; DROP TABLE ebooks; --']) {
-      const { json } = await search({ keyword });
-      expect(json).toEqual({ resCode: 1, resMsg: '成功', rows: [] });
+    // two books whose titles hold the pattern characters, copied from the first book
+    const add = t.ctx.db.prepare(
+      `INSERT INTO ebooks (sortNo, name, levelCode, topCode, bookUser, entityType, pageCount)
+       SELECT sortNo, ?, levelCode, topCode, bookUser, entityType, pageCount FROM ebooks ORDER BY id LIMIT 1`,
+    );
+    const percent = Number(add.run('百分之100%的勇气').lastInsertRowid);
+    const under = Number(add.run('猫_和_狗').lastInsertRowid);
+    try {
+      const found = async (keyword: string) =>
+        (await search({ keyword, pageSize: 50 })).json.rows.map((r: { id: number }) => r.id);
+      expect(await found('100%的')).toEqual([percent]);
+      expect(await found('%')).toEqual([percent]);
+      expect(await found('_和_')).toEqual([under]);
+      expect(await found('猫_')).toEqual([under]);
+      for (const keyword of ["' OR 1=1 --", '勇_', '100%勇', '\\', '"; DROP TABLE ebooks; --']) {
+        const { json } = await search({ keyword });
+        expect(json).toEqual({ resCode: 1, resMsg: '成功', rows: [] });
+      }
+      expect((await search({})).json.rows).toHaveLength(8);
+    } finally {
+      t.ctx.db.prepare('DELETE FROM ebooks WHERE id IN (?, ?)').run(percent, under);
     }
-    expect((await search({})).json.rows).toHaveLength(8);
   });
 
   it('ranks by borrowing for type 2, also without a page index', async () => {
