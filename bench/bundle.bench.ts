@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchRow } from './run.ts';
 
-const BUDGET = 50 * 1024;
+const BUDGET = 35 * 1024;
 
 export default async function (): Promise<BenchRow[]> {
   const dist = join(process.cwd(), 'dist');
@@ -17,7 +17,7 @@ export default async function (): Promise<BenchRow[]> {
     {
       figure: 'JS + CSS before the home screen (gzip)',
       value: `${(total / 1024).toFixed(1)} KB (${refs.length} files)`,
-      budget: '≤ 50 KB',
+      budget: `≤ ${BUDGET / 1024} KB`,
       within: total <= BUDGET,
     },
   ];

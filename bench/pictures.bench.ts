@@ -5,10 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { startPlatform } from '../server/src/platform.ts';
+import type { BenchRow } from './run.ts';
+import { median } from './stats.ts';
 
 const PARALLEL = 16;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+// Ceilings in ms beside the ratios, about ten times what these machines take, so that a change
+// slowing the idle and the busy side alike still shows.
+const FIRST_SCALING_MS = 250;
+const CACHED_MS = 10;
+const PARALLEL_SCALINGS_MS = 15000;
+const API_MS = 5;
+const API_BUSY_MS = 20;
+const LOGIN_MS = 250;
+const LOGIN_BUSY_MS = 500;
 
 async function timed(url: string, init?: RequestInit): Promise<number> {
   const start = performance.now();
@@ -18,7 +27,7 @@ async function timed(url: string, init?: RequestInit): Promise<number> {
   return performance.now() - start;
 }
 
-export default async function (): Promise<{ figure: string; value: string; budget: string; within?: boolean }[]> {
+export default async function (): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pictures-bench-'));
   const p = await startPlatform({ port: 0, contentPort: 0, dataDir });
   try {
@@ -81,31 +90,47 @@ export default async function (): Promise<{ figure: string; value: string; budge
     const idleMs = median(idle);
     const busyMs = median(busy);
     return [
-      { figure: 'scaled cover 400x440, first request (ms)', value: first.toFixed(1), budget: 'reference' },
+      {
+        figure: 'scaled cover 400x440, first request (ms)',
+        value: first.toFixed(1),
+        budget: `≤ ${FIRST_SCALING_MS} ms`,
+        within: first <= FIRST_SCALING_MS,
+      },
       {
         figure: 'scaled cover 400x440, cached (ms, median)',
         value: median(cached).toFixed(2),
-        budget: '≤ first request',
-        within: median(cached) <= first,
+        budget: `≤ first request and ≤ ${CACHED_MS} ms`,
+        within: median(cached) <= first && median(cached) <= CACHED_MS,
       },
       {
         figure: `${PARALLEL} parallel scalings of 12 MP photographs (ms, slowest)`,
         value: Math.max(...scaleTimes).toFixed(0),
-        budget: 'reference',
+        budget: `≤ ${PARALLEL_SCALINGS_MS} ms`,
+        within: Math.max(...scaleTimes) <= PARALLEL_SCALINGS_MS,
       },
-      { figure: 'API request, idle (ms, median)', value: idleMs.toFixed(2), budget: 'reference' },
+      {
+        figure: 'API request, idle (ms, median)',
+        value: idleMs.toFixed(2),
+        budget: `≤ ${API_MS} ms`,
+        within: idleMs <= API_MS,
+      },
       {
         figure: `API request while ${PARALLEL} scalings run (ms, median of ${busy.length})`,
         value: `${busyMs.toFixed(2)} (${(busyMs / idleMs).toFixed(1)}× idle)`,
-        budget: '≤ 5× idle',
-        within: busyMs <= 5 * idleMs,
+        budget: `≤ 5× idle and ≤ ${API_BUSY_MS} ms`,
+        within: busyMs <= 5 * idleMs && busyMs <= API_BUSY_MS,
       },
-      { figure: 'login, idle (ms, median)', value: median(idleLogin).toFixed(1), budget: 'reference' },
+      {
+        figure: 'login, idle (ms, median)',
+        value: median(idleLogin).toFixed(1),
+        budget: `≤ ${LOGIN_MS} ms`,
+        within: median(idleLogin) <= LOGIN_MS,
+      },
       {
         figure: `login while ${PARALLEL} scalings run (ms, median of ${busyLogin.length})`,
         value: `${median(busyLogin).toFixed(1)} (${(median(busyLogin) / median(idleLogin)).toFixed(1)}× idle)`,
-        budget: '≤ 5× idle',
-        within: median(busyLogin) <= 5 * median(idleLogin),
+        budget: `≤ 5× idle and ≤ ${LOGIN_BUSY_MS} ms`,
+        within: median(busyLogin) <= 5 * median(idleLogin) && median(busyLogin) <= LOGIN_BUSY_MS,
       },
     ];
   } finally {

@@ -3,7 +3,8 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../tests/browser/chromium.ts';
 import { serveFake } from '../tests/fake/http-server.ts';
 import { rows } from '../tests/fake/platform.ts';
-import { median, openReader, textBook, type Turner } from './reader.bench.ts';
+import { openReader, textBook, type Turner } from './reader.bench.ts';
+import { median } from './stats.ts';
 import type { BenchRow } from './run.ts';
 
 const SERIES = 21;

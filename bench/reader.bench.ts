@@ -5,6 +5,7 @@ import { chromiumPath } from '../tests/browser/chromium.ts';
 import { serveFake } from '../tests/fake/http-server.ts';
 import { rows } from '../tests/fake/platform.ts';
 import type { BenchRow } from './run.ts';
+import { median } from './stats.ts';
 
 const PAGE_BYTES = 2 * 1024;
 const SERIES = 31;
@@ -13,6 +14,9 @@ const WARM_TURNS = 16;
 const BATCH_TURNS = 8;
 const BATCHES = 8;
 const BUDGET = 1.2;
+/** ms from the tap to the first page, 10 KB and 10 MB book (about 35 and 200 ms today) */
+const OPEN_SMALL_MS = 250;
+const OPEN_BIG_MS = 1000;
 
 /** A text book of `bytes` in pages of the same size: page p holds the same text in every book. */
 export function textBook(bytes: number): string {
@@ -27,11 +31,6 @@ export function textBook(bytes: number): string {
     chapterList.push({ page: p, title: `第${p}章`, depth: 1 + (p % 3) });
   }
   return JSON.stringify({ code: 1, data: { chapterCount: count, chapterList, contentMap } });
-}
-
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 export type Turner = (opts: { warm: number; batches: number; batch: number }) => number[];
@@ -169,7 +168,8 @@ export default async function (): Promise<BenchRow[]> {
     {
       figure: 'text reader: opening, 10 KB book / 10 MB book',
       value: `${small.open.toFixed(0)} ms / ${big.open.toFixed(0)} ms`,
-      budget: 'reported',
+      budget: `≤ ${OPEN_SMALL_MS} ms / ≤ ${OPEN_BIG_MS} ms`,
+      within: small.open <= OPEN_SMALL_MS && big.open <= OPEN_BIG_MS,
     },
     {
       figure: 'text reader: page turn, 10 MB book relative to 10 KB',

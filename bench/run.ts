@@ -3,12 +3,12 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 
+/** One figure of the table: every figure has a budget, and `within` says whether it holds. */
 export interface BenchRow {
   figure: string;
   value: string;
   budget: string;
-  /** false when the figure is over its budget */
-  within?: boolean;
+  within: boolean;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -27,10 +27,10 @@ for (const f of files) {
   }
 }
 const w = [0, 0, 0];
-const cells = rows.map((r) => [r.figure, r.value, r.budget + (r.within === false ? '  OVER' : '')]);
+const cells = rows.map((r) => [r.figure, r.value, r.budget + (r.within === true ? '' : '  OVER')]);
 for (const c of [['figure', 'value', 'budget'], ...cells]) c.forEach((x, i) => (w[i] = Math.max(w[i], x.length)));
 const line = (c: string[]) => c.map((x, i) => x.padEnd(w[i])).join('  |  ');
 console.log(line(['figure', 'value', 'budget']));
 console.log(w.map((n) => '-'.repeat(n)).join('--+--'));
 for (const c of cells) console.log(line(c));
-if (rows.some((r) => r.within === false)) process.exitCode = 1;
+if (rows.some((r) => r.within !== true)) process.exitCode = 1;

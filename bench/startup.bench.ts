@@ -13,7 +13,7 @@ import type { BenchRow } from './run.ts';
 import { median } from './stats.ts';
 import { busyBetween, mainThread, type TraceEvent } from './trace.ts';
 
-const BYTES_BUDGET = 50 * 1024;
+const BYTES_BUDGET = 35 * 1024;
 const RATIO_BUDGET = 1.1;
 const RUNS = 7;
 
@@ -150,7 +150,7 @@ export default async function (): Promise<BenchRow[]> {
       {
         figure: 'JS + CSS arrived before the first contentful paint (gzip, Chromium)',
         value: `${(bytes / 1024).toFixed(1)} KB (${files.join(', ')})`,
-        budget: '≤ 50 KB',
+        budget: `≤ ${BYTES_BUDGET / 1024} KB`,
         within: bytes <= BYTES_BUDGET,
       },
       {

@@ -8,6 +8,10 @@ import { startPlatform } from '../server/src/platform.ts';
 import { chromiumPath } from '../tests/browser/chromium.ts';
 import type { BenchRow } from './run.ts';
 
+/** The home screen's bytes today are about 390 KB in all and 55 KB of text. */
+const ALL_KB = 500;
+const TEXT_KB = 70;
+
 export default async function (): Promise<BenchRow[]> {
   const p = await startPlatform({
     port: 0,
@@ -56,13 +60,15 @@ export default async function (): Promise<BenchRow[]> {
     return [
       {
         figure: `home screen over the wire, fresh cache (${modern.requests} requests)`,
-        value: kb(modern.all),
-        budget: `reference (unpacked ${kb(modern.allDecoded)})`,
+        value: `${kb(modern.all)} (unpacked ${kb(modern.allDecoded)})`,
+        budget: `≤ ${ALL_KB} KB`,
+        within: modern.all <= ALL_KB * 1024,
       },
       {
         figure: 'home screen over the wire: text (page, scripts, styles, replies)',
-        value: kb(modern.text),
-        budget: `reference (unpacked ${kb(modern.textDecoded)})`,
+        value: `${kb(modern.text)} (unpacked ${kb(modern.textDecoded)})`,
+        budget: `≤ ${TEXT_KB} KB`,
+        within: modern.text <= TEXT_KB * 1024,
       },
       {
         figure: 'home screen over the wire: pictures (WebP)',
