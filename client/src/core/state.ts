@@ -65,6 +65,15 @@ export const dataMgr = {
   },
 };
 
+/**
+ * A stored reminder time as whole minutes, the way the minutes entry takes them; a time it would
+ * refuse (none, not a number, below one minute) is the default, or the popup would come at once.
+ */
+function storedMinutes(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' || typeof v === 'string' ? Math.trunc(Number(v)) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -97,8 +106,8 @@ export function restoreState(): void {
   next.token = typeof stored.token === 'string' ? stored.token : stored.token == null ? '' : String(stored.token);
   next.remind = {
     switch: typeof remind.switch === 'boolean' ? remind.switch : base.remind.switch,
-    reading: Number.isFinite(remind.reading) ? remind.reading : base.remind.reading,
-    rest: Number.isFinite(remind.rest) ? remind.rest : base.remind.rest,
+    reading: storedMinutes(remind.reading, base.remind.reading),
+    rest: storedMinutes(remind.rest, base.remind.rest),
   };
   replaceState(orderFields(next));
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
-import { globalData } from '../core/state.ts';
+import { STATE_KEY } from '../core/keys.ts';
+import { globalData, restoreState } from '../core/state.ts';
 import { Home } from './home.ts';
 import { countdownText, recordReadingTime, resetReminder, restPopupOpen, startReminder } from './reminder.ts';
 
@@ -144,6 +145,34 @@ describe('the reading timer and the rest popup', () => {
     expect(restPopupOpen()).toBe(false);
     expect(Home.readingTime).toBe(0);
   });
+
+  // A stored time the minutes entry would refuse brings the rest at the default time, not at once.
+  it.each([
+    ['a word', 'abc', 60],
+    ['a number written as text', '30', 30],
+    ['an empty text', '', 60],
+    ['null', null, 60],
+    ['zero', 0, 60],
+    ['a negative number', -5, 60],
+    ['half a minute', 0.5, 60],
+    ['a fraction above one minute', 12.7, 12],
+  ])(
+    'a stored reading time given as %s brings the popup after its whole minutes, or else the default',
+    async (_n, reading, at) => {
+      const { native } = bootShell();
+      native.files.set(
+        STATE_KEY,
+        JSON.stringify({ userInfo: {}, token: '', remind: { switch: true, reading, rest: 'x' } }),
+      );
+      restoreState();
+      startReminder();
+      expect(Home.restTime).toBe(900);
+      await vi.advanceTimersByTimeAsync(at * MIN - 1000);
+      expect(restPopupOpen()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(popupText()).toBe('14:59');
+    },
+  );
 
   it('switching on twice leaves one reading timer', async () => {
     startReminder();
