@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
+import { HOME, openPath } from '../core/nav.ts';
+import { setSpeech, type SpeechOutcome } from '../platform/speech.ts';
+import '../ebooks/txt-read.ts';
 import { STATE_KEY } from '../core/keys.ts';
 import { globalData, restoreState } from '../core/state.ts';
 import { Home } from './home.ts';
@@ -33,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   observer.disconnect();
   resetReminder();
+  setSpeech(null);
   vi.useRealTimers();
 });
 
@@ -181,6 +185,34 @@ describe('the reading timer and the rest popup', () => {
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(Home.readingTime).toBe(10);
+  });
+});
+
+describe('the rest popup and reading aloud', () => {
+  it('stops the reader reading aloud when it opens: no further sentence is spoken', async () => {
+    const spoken: string[] = [];
+    let pending: SpeechOutcome | null = null;
+    setSpeech({ available: async () => true, speak: (t, on) => (spoken.push(t), (pending = on)), cancel: () => {} });
+    const { fake } = bootShell();
+    const page = { content: '<br>第一句。第二句。', title: '章1', volumeTitle: null };
+    fake.on('/pdf/fetch_txt', {
+      code: 1,
+      data: { chapterCount: 1, chapterList: [{ page: 1, title: '章1', depth: 1 }], contentMap: { 1: page } },
+    });
+    globalData.remind = { switch: true, reading: 1, rest: 1 };
+    openPath(HOME, '/');
+    const s = openPath(HOME, '/txt_read/?bookId=9&pageNum=1');
+    await fake.settle();
+    const aloud = s.el.querySelector<HTMLButtonElement>('.aloud-button')!;
+    await vi.waitFor(() => expect(aloud.hidden).toBe(false));
+    startReminder();
+    aloud.click();
+    expect([aloud.getAttribute('aria-pressed'), spoken]).toEqual(['true', ['第一句。']]);
+    await vi.advanceTimersByTimeAsync(MIN);
+    expect(restPopupOpen()).toBe(true);
+    expect(aloud.getAttribute('aria-pressed')).toBe('false');
+    pending!.end();
+    expect(spoken).toEqual(['第一句。']);
   });
 });
 
