@@ -37,6 +37,20 @@ describe('platform core', () => {
   });
 
   it.each([
+    ['a login named first', 'loginName=pupil01&loginName=nobody&password=read2026', 1],
+    ['a login named second', 'loginName=nobody&loginName=pupil01&password=read2026', 0],
+  ])('takes a repeated form field once, with its first value: %s', async (_which, payload, code) => {
+    const t = await testServer();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/login/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    expect([res.json().resCode, res.json().rows?.loginName]).toEqual(code ? [1, 'pupil01'] : [0, undefined]);
+  });
+
+  it.each([
     ['a body of another type', 'text/plain', 'x'],
     ['a multipart body without its boundary', 'multipart/form-data', 'x'],
   ])('answers an upload sent %s with a failure envelope', async (_case, type, payload) => {
