@@ -226,6 +226,20 @@ describe('content server', () => {
   ])('makes no scaled copy for %s', async (url) => {
     expect((await get(url)).status).toBe(404);
   });
+
+  it.each([
+    ['the client origin', testSettings('').clientOrigin, testSettings('').clientOrigin],
+    ['another origin', 'http://evil.invalid', undefined],
+    ['the client origin on another port', 'http://127.0.0.1:2', undefined],
+  ])('lets %s read its files across origins, and no other', async (_who, origin, allowed) => {
+    expect((await get('/books/a.txt', { origin })).headers['access-control-allow-origin']).toBe(allowed);
+    const asked = await app.inject({
+      method: 'OPTIONS',
+      url: '/books/a.txt',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(asked.headers['access-control-allow-origin']).toBe(allowed);
+  });
 });
 
 describe('size suffixes', () => {
