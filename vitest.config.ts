@@ -9,5 +9,7 @@ export default defineConfig({
     // Server tests seed whole databases and draw pictures: a loaded machine must not turn them into timeouts.
     testTimeout: 30_000,
     hookTimeout: 120_000,
+    // holds back two notes of happy-dom and Lit that hid real warnings
+    setupFiles: ['tests/fake/page-console.ts'],
   },
 });
