@@ -4,7 +4,10 @@ import { rows, type Failure } from '../../../tests/fake/platform.ts';
 import type { TwinPlatform } from '../../../tests/fake/transport.ts';
 import { HOME, openPath, route } from './nav.ts';
 import { html } from '../platform/render.ts';
-import { END_MORE, END_NONE, guard, pagedList, scrollLoad } from './paged.ts';
+import { guard, pagedList, scrollLoad } from './paged.ts';
+
+const END_MORE = '正在加载...';
+const END_NONE = '没有更多了';
 import { logout } from './state.ts';
 
 interface Row {

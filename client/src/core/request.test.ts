@@ -16,9 +16,11 @@ route('/', { title: '首页', root: true });
 route('/probe/', { title: '探针', frame: () => html`<p data-region="probe"></p>` });
 
 describe('endpoint table', () => {
-  it('holds every key, the unused ones too, under domainUrl', () => {
+  it('gives every key, the unused ones too, an address of its own under domainUrl', () => {
     bootShell();
-    expect(ENDPOINT_KEYS).toHaveLength(91);
+    const addresses = ENDPOINT_KEYS.map((key) => url[key]);
+    expect(addresses.filter((a) => !/^http:\/\/platform\.test(\/[a-z_]+)+$/.test(a))).toEqual([]);
+    expect(new Set(addresses).size).toBe(ENDPOINT_KEYS.length);
     expect(url.domainUrl).toBe('http://platform.test');
     expect(url.pdfRead).toBe('http://platform.test/book/read_pdf_book');
     expect(url.famousTeaccherVideoDetail).toBe('http://platform.test/famous_teacher/get_famous_teacher_video_detail');

@@ -5,8 +5,10 @@ import { globalData, resetState } from '../core/state.ts';
 import { addPinyin } from '../platform/pinyin.ts';
 import { setSpeech, type Speech, type SpeechOutcome } from '../platform/speech.ts';
 import { markSentences, readAloud, splitSentences, stopReadingAloud } from './read-aloud.ts';
-import { DEFAULT_SETTINGS, keepPlace, loadSettings, pinyinOn, placeOf, saveSettings } from './reading-settings.ts';
+import { keepPlace, loadSettings, pinyinOn, placeOf, saveSettings } from './reading-settings.ts';
 
+// the standard look: normal size and spacing, day colours, pinyin by the reader's grade
+const STANDARD = { size: 0, spacing: 1, theme: 'day' } as const;
 const files = new Map<string, string>();
 beforeEach(() => {
   files.clear();
@@ -79,7 +81,7 @@ describe('reading settings', () => {
     ['fractions', '{"size":1.5,"spacing":"1"}'],
   ])('give the defaults for a stored text that is %s', (_, text) => {
     files.set(READING_SETTINGS_KEY, text);
-    expect(loadSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(loadSettings()).toEqual(STANDARD);
   });
 
   it.each([
@@ -95,7 +97,7 @@ describe('reading settings', () => {
     globalData.userInfo = { token: 'tk', ...user } as never;
     expect(pinyinOn(loadSettings())).toBe(on);
     // the user's own choice wins either way
-    expect(pinyinOn({ ...DEFAULT_SETTINGS, pinyin: !on })).toBe(!on);
+    expect(pinyinOn({ ...STANDARD, pinyin: !on })).toBe(!on);
   });
 
   it('switch pinyin off without a login', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
 import { BOOK, HOME, goBackIn, openPath, topOf } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
-import { NO_BOOK, TxtRead } from './txt-read.ts';
+import { TxtRead } from './txt-read.ts';
 import './book-note.ts';
 import { button, texts } from './test-helpers.ts';
 
@@ -120,7 +120,7 @@ describe('text reader', () => {
     ['a body without data', { code: 1 }],
   ])('%s shows the missing-book text', async (_, reply) => {
     const { s } = await openAt('1', reply);
-    expect(texts(s.el, '.txt-box')).toEqual([NO_BOOK]);
+    expect(texts(s.el, '.txt-box')).toEqual(['没有对应的书籍存在，可能是测试版本']);
   });
 
   it.each([
@@ -163,7 +163,7 @@ describe('text reader', () => {
     await fake.settle();
     button(s.el, '下一页').click();
     await fake.settle();
-    expect([texts(s.el, '.txt-box'), fake.sent(SAVE)]).toEqual([[NO_BOOK], []]);
+    expect([texts(s.el, '.txt-box'), fake.sent(SAVE)]).toEqual([['没有对应的书籍存在，可能是测试版本'], []]);
   });
 
   it('two readers open at once each show their own book, also the one beneath when the user goes back to it', async () => {

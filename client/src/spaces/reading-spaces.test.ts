@@ -8,7 +8,9 @@ import { setPhotoViewer, type PhotoItem } from '../platform/photo-viewer.ts';
 import { tabBarHidden } from '../platform/views.ts';
 import { button, texts } from '../ebooks/test-helpers.ts';
 import { ReadingSpaceList } from './reading-space-list.ts';
-import { DOWNLOAD_LABEL, ReadingSpaceDetail } from './reading-space-detail.ts';
+import { ReadingSpaceDetail } from './reading-space-detail.ts';
+
+const DOWNLOAD_LABEL = '广东省中小学阅读体系建设整体解决方案电子版下载地址：';
 
 const LIST = '/reading_space/get_reading_space_by_page';
 const SORTS = '/reading_space/get_reading_space_sort_list';
