@@ -475,9 +475,10 @@ describe('the head picture and the location picker', () => {
 });
 
 describe('the privacy statement', () => {
-  it('is stored at the first entry when absent, and an existing one is kept', async () => {
+  it('is stored at the first entry when absent, once the screen is drawn, and an existing one is kept', async () => {
     answerAll(fake);
     await startHome();
+    await vi.waitFor(() => expect(localStorage.getItem(PRIVACY_KEY)).not.toBeNull());
     const stored = localStorage.getItem(PRIVACY_KEY) ?? '';
     expect(stored).toContain('隐私政策');
     expect(stored).toContain('测试运营公司');

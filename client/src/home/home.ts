@@ -9,7 +9,6 @@ import { scaledImage } from '../core/images.ts';
 import { settings } from '../core/settings.ts';
 import { applyHeadImage, globalData, isLoggedIn, loginEpoch } from '../core/state.ts';
 import { PRIVACY_KEY } from '../core/keys.ts';
-import { PRIVACY_STATEMENT } from '../accounts/privacy.ts';
 import { START_CITY, createRegionPickerOnDemand } from '../core/regions.ts';
 import { localGet, localSet } from '../platform/store.ts';
 import { confirm } from '../platform/dialogs.ts';
@@ -220,10 +219,17 @@ function showHeadPicture(address: string): void {
   drawHeader(address);
 }
 
-/** First storing of the privacy statement: an existing stored text is never replaced. */
-export function storePrivacyOnce(): void {
-  const held = localGet(PRIVACY_KEY);
-  if (held === null || held === '') localSet(PRIVACY_KEY, PRIVACY_STATEMENT());
+/**
+ * First storing of the privacy statement, once the home screen is drawn: its text comes with the
+ * privacy screen's code, not before the first paint. An existing stored text is never replaced.
+ */
+export function storePrivacyOnce(): Promise<void> {
+  return allDrawn
+    .then(() => import('../accounts/privacy.ts'))
+    .then(({ PRIVACY_STATEMENT }) => {
+      const held = localGet(PRIVACY_KEY);
+      if (held === null || held === '') localSet(PRIVACY_KEY, PRIVACY_STATEMENT());
+    });
 }
 
 route('/', {
@@ -236,7 +242,7 @@ route('/', {
     Home.viewSource = s.viewId;
     draw('homeNewsCount', { text: '0', shown: true });
     load();
-    storePrivacyOnce();
+    void storePrivacyOnce().catch(() => {});
   },
   reentered: (s) => {
     screen = s;
