@@ -220,11 +220,12 @@ function showHeadPicture(address: string): void {
 }
 
 /**
- * First storing of the privacy statement, once the home screen is drawn: its text comes with the
- * privacy screen's code, not before the first paint. An existing stored text is never replaced.
+ * First storing of the privacy statement, once the home screen is drawn (or after 3 s when a section
+ * is slow): its text comes with the privacy screen's code, not before the first paint. An existing
+ * stored text is never replaced.
  */
 export function storePrivacyOnce(): Promise<void> {
-  return allDrawn
+  return Promise.race([allDrawn, new Promise((done) => setTimeout(done, 3000))])
     .then(() => import('../accounts/privacy.ts'))
     .then(({ PRIVACY_STATEMENT }) => {
       const held = localGet(PRIVACY_KEY);
