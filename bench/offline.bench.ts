@@ -154,7 +154,8 @@ export default async function (): Promise<BenchRow[]> {
     {
       figure: 'device storage taken by that kept book',
       value: `${(bytes / 1024 / 1024).toFixed(1)} MB by the browser's estimate; ${(counted / 1024 / 1024).toFixed(1)} MB counted against the budget (sent as ${(Buffer.byteLength(book) / 1024 / 1024).toFixed(1)} MB)`,
-      budget: 'reported (budget of kept books 300 MB by default)',
+      budget: '≤ the book as sent (kept books have a budget of 300 MB by default)',
+      within: counted <= Buffer.byteLength(book),
     },
   ];
 }
