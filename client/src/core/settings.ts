@@ -1,5 +1,6 @@
 // Deployment settings, read from ./settings.json before the startup sequence.
 import { DEFAULT_TIME_LIMIT_MS, send, setTimeLimit, timeLimit } from '../platform/http.ts';
+import { allowPicturesFrom } from '../platform/render.ts';
 
 export interface Operator {
   companyName: string;
@@ -40,6 +41,7 @@ export function applySettings(raw: Partial<Settings>): void {
   settings.evaluationSiteUrl = text(raw.evaluationSiteUrl);
   settings.audioBookSiteUrl = text(raw.audioBookSiteUrl);
   settings.cityLookupUrl = text(raw.cityLookupUrl);
+  allowPicturesFrom([settings.domainUrl, settings.contentBaseUrl, settings.paperCoverBaseUrl]);
   setTimeLimit(raw.requestTimeLimitMs);
   settings.requestTimeLimitMs = timeLimit();
   const op = (raw.operator ?? {}) as Partial<Operator>;

@@ -6,38 +6,38 @@ import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { until } from 'lit-html/directives/until.js';
-import type { DOMPurify as Purifier } from 'dompurify';
+import type { DOMPurify as Purifier, Config } from 'dompurify';
 
 export { html, nothing, render, repeat, ifDefined, live, keyed };
 export type { TemplateResult };
 
-const PURIFY = {
-  FORBID_TAGS: [
-    'script',
-    'style',
-    'iframe',
-    'frame',
-    'frameset',
-    'object',
-    'embed',
-    'form',
-    'input',
-    'button',
-    'link',
-    'meta',
-    'base',
-  ],
-  ALLOW_DATA_ATTR: false,
-};
-
 // The sanitiser loads with the first formatted text: the home screen shows none.
 let purifier: Purifier | null = null;
 let purifierLoading: Promise<Purifier> | null = null;
+let PURIFY: Config = {};
+
+/** Origins of the platform's servers: formatted texts show pictures and media only from there and the client. */
+const pictureOrigins = new Set<string>();
+
+export function allowPicturesFrom(addresses: string[]): void {
+  pictureOrigins.clear();
+  for (const a of addresses) {
+    try {
+      if (a) pictureOrigins.add(new URL(a).origin);
+    } catch {
+      // an unreadable setting allows nothing
+    }
+  }
+}
 
 export function loadPurifier(): Promise<Purifier> {
   if (purifier) return Promise.resolve(purifier);
-  purifierLoading ??= import('dompurify').then(
-    (m) => (purifier = m.default),
+  purifierLoading ??= Promise.all([import('dompurify'), import('./markup-rules.ts')]).then(
+    ([m, rules]) => {
+      rules.installRules(m.default, pictureOrigins);
+      PURIFY = rules.PURIFY;
+      return (purifier = m.default);
+    },
     (e: unknown) => {
       purifierLoading = null;
       throw e;
