@@ -51,6 +51,8 @@ test.describe('famous teachers against the substitute server', () => {
     await expect(home.getByRole('heading', { level: 1, name: teacher.title })).toBeVisible();
     await expectNoAxeViolations(page, 'teacher detail');
 
+    // the pointer over the carousel holds it still: the second photo is reached by its control
+    await home.getByRole('region', { name: '名家风采' }).getByRole('button', { name: '下一张' }).click();
     const second = home.getByRole('button', { name: `${teacher.title}的照片2` });
     await second.click();
     const viewer = page.getByRole('dialog', { name: '图片浏览' });

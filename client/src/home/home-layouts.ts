@@ -109,7 +109,8 @@ layout<HeaderData>(
 layout<{ rows: BannerRow[]; open: Open }>(
   'homeBanner',
   ({ rows, open }) =>
-    html`<div class="carousel banner-carousel" aria-roledescription="carousel" aria-label="新闻轮播">
+    html`<div class="carousel-box" role="region" aria-roledescription="carousel" aria-label="新闻轮播">
+      <div class="carousel banner-carousel">
         <div class="carousel-track">
           ${rows.map(
             (r, i) =>
@@ -127,7 +128,8 @@ layout<{ rows: BannerRow[]; open: Open }>(
           )}
         </div>
       </div>
-      <div class="dots" role="group" aria-label="轮播页码"></div>`,
+      <div class="dots" role="group" aria-label="轮播页码"></div>
+    </div>`,
 );
 
 layout<{ text: string; shown: boolean }>(
@@ -138,36 +140,39 @@ layout<{ text: string; shown: boolean }>(
 layout<{ slides: TeacherRow[][]; open: Open }>(
   'homeFamousTeacher',
   ({ slides, open }) =>
-    html`<div class="carousel teacher-carousel" aria-roledescription="carousel" aria-label="名师名家">
-      <div class="carousel-track">
-        ${slides.map(
-          (items, si) =>
-            html`<div
-              class="slide teacher-slide"
-              role="group"
-              aria-roledescription="slide"
-              aria-label=${`第${si + 1}页`}
-            >
-              ${items.map(
-                (t) =>
-                  html`<button
-                    type="button"
-                    class="teacher"
-                    @click=${() => open('/famous_teacher_detail/?famousId=' + t.id)}
-                  >
-                    <img
-                      src=${ifDefined(t.img1 || undefined)}
-                      alt=""
-                      width="60"
-                      height="60"
-                      data-fallback=${DEFAULT_HEAD}
-                    />
-                    <span>${t.title ?? ''}</span>
-                  </button>`,
-              )}
-            </div>`,
-        )}
+    html`<div class="carousel-box" role="region" aria-roledescription="carousel" aria-label="名师名家">
+      <div class="carousel teacher-carousel">
+        <div class="carousel-track">
+          ${slides.map(
+            (items, si) =>
+              html`<div
+                class="slide teacher-slide"
+                role="group"
+                aria-roledescription="slide"
+                aria-label=${`第${si + 1}页`}
+              >
+                ${items.map(
+                  (t) =>
+                    html`<button
+                      type="button"
+                      class="teacher"
+                      @click=${() => open('/famous_teacher_detail/?famousId=' + t.id)}
+                    >
+                      <img
+                        src=${ifDefined(t.img1 || undefined)}
+                        alt=""
+                        width="60"
+                        height="60"
+                        data-fallback=${DEFAULT_HEAD}
+                      />
+                      <span>${t.title ?? ''}</span>
+                    </button>`,
+                )}
+              </div>`,
+          )}
+        </div>
       </div>
+      <div class="carousel-controls"></div>
     </div>`,
 );
 

@@ -77,7 +77,12 @@ function rebuild(which: 'banner' | 'teacher', region: HTMLElement | null, dots: 
   carousels[which] = null;
   const viewport = region?.querySelector<HTMLElement>('.carousel');
   if (!viewport) return;
-  carousels[which] = createCarousel(viewport, { dots: dots ? region!.querySelector<HTMLElement>('.dots') : null });
+  carousels[which] = createCarousel(viewport, {
+    dots: dots ? region!.querySelector<HTMLElement>('.dots') : null,
+    controls: dots
+      ? undefined
+      : { el: region!.querySelector<HTMLElement>('.carousel-controls'), prev: '上一组', next: '下一组' },
+  });
 }
 
 /** A section's request: its reply is drawn in the next frame, with the other replies that came before it. */

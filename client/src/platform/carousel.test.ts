@@ -84,4 +84,79 @@ describe('carousel', () => {
     vi.advanceTimersByTime(10000);
     expect([c.selected(), c.slideCount()]).toEqual([0, slideCount]);
   });
+
+  type Step = (viewport: HTMLElement, dots: HTMLElement) => void;
+  it.each<[string, Step, Step]>([
+    [
+      'the focus is on a slide',
+      (v: HTMLElement) => v.querySelector('button')!.focus(),
+      () => (document.activeElement as HTMLElement).blur(),
+    ],
+    [
+      'the focus is on a dot',
+      (_: HTMLElement, d: HTMLElement) => d.querySelector('button')!.focus(),
+      () => (document.activeElement as HTMLElement).blur(),
+    ],
+    [
+      'the pointer is over it',
+      (v: HTMLElement) => v.dispatchEvent(new PointerEvent('pointerenter')),
+      (v: HTMLElement) => v.dispatchEvent(new PointerEvent('pointerleave')),
+    ],
+    [
+      'a modal makes the page inert',
+      () => document.body.firstElementChild!.setAttribute('inert', ''),
+      () => document.body.firstElementChild!.removeAttribute('inert'),
+    ],
+  ])('holds still while %s and goes on after', (_, start, end) => {
+    const { viewport, dots } = build(3);
+    const wrap = document.createElement('div');
+    document.body.prepend(wrap);
+    wrap.append(viewport, dots);
+    const c = createCarousel(viewport, { dots });
+    start(viewport, dots);
+    vi.advanceTimersByTime(7000);
+    expect(c.selected()).toBe(0);
+    end(viewport, dots);
+    vi.advanceTimersByTime(3000);
+    expect(c.selected()).toBe(1);
+    c.destroy();
+  });
+
+  it('never turns by itself under a reduced-motion preference', () => {
+    const media = vi.spyOn(globalThis, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList);
+    const { viewport, track } = build(3);
+    const c = createCarousel(viewport);
+    vi.advanceTimersByTime(30000);
+    c.show(1);
+    expect([c.selected(), track.style.transition]).toEqual([1, 'none']);
+    vi.advanceTimersByTime(30000);
+    expect(c.selected()).toBe(1);
+    c.destroy();
+    media.mockRestore();
+  });
+
+  it('a slide turning away takes the focus along to the slide shown, never to the page', () => {
+    const { viewport, slides } = build(3);
+    const c = createCarousel(viewport);
+    slides[0].querySelector('button')!.focus();
+    // a swipe while the focus is on the slide
+    viewport.dispatchEvent(new PointerEvent('pointerdown', { clientX: 200, button: 0 }));
+    viewport.dispatchEvent(new PointerEvent('pointermove', { clientX: 100 }));
+    viewport.dispatchEvent(new PointerEvent('pointerup', { clientX: 100 }));
+    expect([c.selected(), document.activeElement?.textContent]).toEqual([1, '第1个']);
+    c.destroy();
+  });
+
+  it('without dots it has previous and next controls that turn both ways round the row', () => {
+    const { viewport, dots: el } = build(3);
+    const c = createCarousel(viewport, { controls: { el, prev: '上一张', next: '下一张' } });
+    const named = (name: string) => el.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+    named('上一张').click();
+    expect(c.selected()).toBe(2);
+    named('下一张').click();
+    named('下一张').click();
+    expect(c.selected()).toBe(1);
+    c.destroy();
+    expect(el.children).toHaveLength(0);
+  });
 });

@@ -1,6 +1,8 @@
 // Carousel adapter: slides that change in 400 ms, no gap, centred, advancing by themselves every
-// 3000 ms (also after the user touched them), with optional page dots. The track moves by a CSS
-// transform transition, so a change costs no script per frame and nothing loads at start-up.
+// 3000 ms (also after the user touched them), with page dots or previous and next controls. The track
+// moves by a CSS transform transition, so a change costs no script per frame and nothing loads at
+// start-up. It holds still while the focus or the pointer is on it, while a dialog covers it, and
+// never under a reduced-motion preference.
 import { html, render } from './render.ts';
 
 export const SLIDE_MS = 400;
@@ -11,6 +13,8 @@ const SWIPE_PX = 40;
 export interface CarouselOptions {
   /** element that receives one page dot per slide */
   dots?: HTMLElement | null;
+  /** element that receives the previous and next controls (for carousels without dots), with their names */
+  controls?: { el: HTMLElement | null; prev: string; next: string };
   autoplayMs?: number;
   slideMs?: number;
 }
@@ -19,7 +23,10 @@ export interface Carousel {
   /** index of the shown slide */
   selected(): number;
   slideCount(): number;
-  show(index: number): void;
+  /** `loop` 1 or -1: a step across the end of the row keeps its direction */
+  show(index: number, loop?: 0 | 1 | -1): void;
+  /** whether it holds still now (focus, pointer or reduced motion) */
+  held(): boolean;
   /** stops the autoplay timer and lets go of the slides */
   destroy(): void;
   readonly destroyed: boolean;
@@ -38,7 +45,11 @@ export function createCarousel(viewport: HTMLElement, o: CarouselOptions = {}): 
   const track = viewport.firstElementChild as HTMLElement | null;
   const slides = track ? ([...track.children] as HTMLElement[]) : [];
   const count = slides.length;
-  const ms = reducedMotion() ? 0 : (o.slideMs ?? SLIDE_MS);
+  const still = reducedMotion();
+  const ms = still ? 0 : (o.slideMs ?? SLIDE_MS);
+  const controls = o.controls?.el ?? null;
+  // why it holds still now: the focus inside, the pointer over it
+  const holds = new Set<'focus' | 'pointer'>();
   const transition = `transform ${ms}ms ease-out`;
   let current = 0;
   let destroyed = false;
@@ -72,9 +83,22 @@ export function createCarousel(viewport: HTMLElement, o: CarouselOptions = {}): 
     if (!track || count === 0) return;
     finishLoop();
     const from = current;
+    // the focus in the slide that turns away goes along to the one shown, never to the page
+    const focused = document.activeElement;
+    const hadFocus = focused instanceof HTMLElement && slides[from]?.contains(focused);
     current = index;
     markShown();
     drawDots();
+    if (hadFocus && from !== index) {
+      const same = [...slides[from].querySelectorAll('button, a[href]')].indexOf(focused);
+      const next = slides[index].querySelectorAll<HTMLElement>('button, a[href]');
+      const target = next[Math.max(0, same)] ?? next[0];
+      if (target) target.focus({ preventScroll: true });
+      else {
+        viewport.tabIndex = -1;
+        viewport.focus({ preventScroll: true });
+      }
+    }
     if (loop === 1 && from === count - 1 && index === 0 && count > 1) {
       // the first slide is shown after the last one, then the row is put back in order
       slides[0].style.order = '1';
@@ -98,12 +122,50 @@ export function createCarousel(viewport: HTMLElement, o: CarouselOptions = {}): 
 
   const schedule = () => {
     clearTimeout(timer);
-    if (destroyed || count < 2) return;
+    if (destroyed || count < 2 || still || holds.size > 0) return;
     timer = setTimeout(() => {
-      go((current + 1) % count, 1);
+      // under a modal (a dialog, the photo viewer) the page is inert: the slide the user left stays
+      if (!viewport.closest('[inert]')) go((current + 1) % count, 1);
       schedule();
     }, o.autoplayMs ?? AUTOPLAY_MS);
   };
+  const hold = (why: 'focus' | 'pointer', on: boolean) => {
+    if (destroyed || holds.has(why) === on) return;
+    if (on) {
+      holds.add(why);
+      clearTimeout(timer);
+    } else {
+      holds.delete(why);
+      schedule();
+    }
+  };
+  const parts = () => [viewport, o.dots, controls].filter((x): x is HTMLElement => !!x);
+  const within = (n: EventTarget | null) => n instanceof Node && parts().some((p) => p.contains(n));
+  const onFocusIn = () => hold('focus', true);
+  const onFocusOut = (e: FocusEvent) => {
+    if (!within(e.relatedTarget)) hold('focus', false);
+  };
+  const onEnter = () => hold('pointer', true);
+  const onLeave = (e: PointerEvent) => {
+    if (!within(e.relatedTarget)) hold('pointer', false);
+  };
+
+  function drawControls(): void {
+    if (!controls || !o.controls) return;
+    if (count < 2) {
+      render(html``, controls);
+      return;
+    }
+    const step = (by: number) => api.show((current + by + count) % count, by > 0 ? 1 : -1);
+    render(
+      html`<button type="button" class="carousel-step" aria-label=${o.controls.prev} @click=${() => step(-1)}>
+          <span aria-hidden="true">‹</span></button
+        ><button type="button" class="carousel-step" aria-label=${o.controls.next} @click=${() => step(1)}>
+          <span aria-hidden="true">›</span>
+        </button>`,
+      controls,
+    );
+  }
 
   function drawDots(): void {
     if (!o.dots) return;
@@ -181,17 +243,25 @@ export function createCarousel(viewport: HTMLElement, o: CarouselOptions = {}): 
     viewport.addEventListener('click', onClick, true);
     track.addEventListener('transitionend', onEnd);
   }
+  for (const el of parts()) {
+    el.addEventListener('focusin', onFocusIn);
+    el.addEventListener('focusout', onFocusOut);
+    el.addEventListener('pointerenter', onEnter);
+    el.addEventListener('pointerleave', onLeave);
+  }
   drawDots();
+  drawControls();
   schedule();
 
   const api: Carousel = {
     selected: () => current,
     slideCount: () => count,
-    show(index) {
+    show(index, loop = 0) {
       if (destroyed || index < 0 || index >= count) return;
-      go(index);
+      go(index, loop);
       schedule();
     },
+    held: () => holds.size > 0 || still,
     destroy() {
       if (destroyed) return;
       destroyed = true;
@@ -204,7 +274,14 @@ export function createCarousel(viewport: HTMLElement, o: CarouselOptions = {}): 
       viewport.removeEventListener('pointercancel', onUp);
       viewport.removeEventListener('click', onClick, true);
       track?.removeEventListener('transitionend', onEnd);
+      for (const el of parts()) {
+        el.removeEventListener('focusin', onFocusIn);
+        el.removeEventListener('focusout', onFocusOut);
+        el.removeEventListener('pointerenter', onEnter);
+        el.removeEventListener('pointerleave', onLeave);
+      }
       if (o.dots) render(html``, o.dots);
+      if (controls) render(html``, controls);
     },
     get destroyed() {
       return destroyed;

@@ -36,6 +36,27 @@ describe('photo viewer', () => {
     expect(closeSheetOnBack()).toBe(false);
   });
 
+  it('a back key during the opening closes it; the page behind is inert until then; the focus goes to the given opener', async () => {
+    vi.useFakeTimers();
+    const page = document.createElement('div');
+    const opener = document.createElement('button');
+    const layer = document.createElement('div');
+    layer.id = 'dialog-layer';
+    page.append(opener);
+    document.body.append(page, layer);
+    const done = openPhotoViewer(items, 0, opener);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelector('.pswp')).not.toBeNull();
+    expect([page.inert, layer.inert]).toEqual([true, false]);
+    expect(closeSheetOnBack()).toBe(true);
+    // a second back while it closes is still the viewer's
+    expect(closeSheetOnBack()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    expect([document.querySelector('.pswp'), page.inert, document.activeElement]).toEqual([null, false, opener]);
+    expect(closeSheetOnBack()).toBe(false);
+  });
+
   it('a second opening while one viewer shows opens nothing', async () => {
     vi.useFakeTimers();
     const first = openPhotoViewer(items, 0);

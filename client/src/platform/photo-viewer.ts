@@ -7,7 +7,8 @@ export interface PhotoItem {
   alt: string;
 }
 
-export type PhotoViewer = (items: PhotoItem[], index: number) => Promise<void>;
+/** `opener`: the control that opened it, which gets the focus back (the focused element when left out). */
+export type PhotoViewer = (items: PhotoItem[], index: number, opener?: HTMLElement | null) => Promise<void>;
 
 type Library = typeof import('photoswipe').default;
 let library: Promise<Library> | null = null;
@@ -30,18 +31,27 @@ function sizeOf(img: HTMLImageElement | undefined): { width: number; height: num
 // One viewer at a time: a second tap while the first opening is still fetching the library opens nothing.
 let showing = false;
 
-const realViewer: PhotoViewer = async (items, index) => {
+const realViewer: PhotoViewer = async (items, index, opener) => {
   if (items.length === 0 || showing) return;
   showing = true;
   try {
-    await show(items, index);
+    await show(items, index, opener ?? (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   } finally {
     showing = false;
   }
 };
 
-async function show(items: PhotoItem[], index: number): Promise<void> {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+/** Makes everything but the viewer and the dialog layer inert; returns the step that undoes it. */
+function inertBehind(viewer: HTMLElement): () => void {
+  const made = [...document.body.children].filter(
+    (el): el is HTMLElement =>
+      el instanceof HTMLElement && el !== viewer && el.id !== 'dialog-layer' && !el.inert && el.tagName !== 'SCRIPT',
+  );
+  made.forEach((el) => (el.inert = true));
+  return () => made.forEach((el) => (el.inert = false));
+}
+
+async function show(items: PhotoItem[], index: number, opener: HTMLElement | null): Promise<void> {
   let PhotoSwipe: Library;
   try {
     PhotoSwipe = await loadLibrary();
@@ -88,15 +98,30 @@ async function show(items: PhotoItem[], index: number): Promise<void> {
   );
   return new Promise<void>((resolve) => {
     let withdrawBack = () => {};
+    let releasePage = () => {};
+    let closeAsked = false;
+    // The library ignores a close during its opening animation: a back key then waits for its end,
+    // and every back key until the viewer is gone is the viewer's, never the screen's.
+    const onBack = () => {
+      withdrawBack = closeOnBack(onBack);
+      closeAsked = true;
+      if (pswp.opener.isOpen) pswp.close();
+    };
     pswp.on('destroy', () => {
       withdrawBack();
+      releasePage();
       if (opener?.isConnected) opener.focus({ preventScroll: true });
       resolve();
     });
     pswp.init();
-    withdrawBack = closeOnBack(() => pswp.close());
+    // after init, so that this runs after the library has bound its own events at the same moment
+    pswp.on('openingAnimationEnd', () => {
+      if (closeAsked) pswp.close();
+    });
+    withdrawBack = closeOnBack(onBack);
     const root = pswp.element;
     if (root) {
+      releasePage = inertBehind(root);
       root.setAttribute('aria-modal', 'true');
       root.setAttribute('aria-label', '图片浏览');
       root.focus({ preventScroll: true });
@@ -112,6 +137,6 @@ export function setPhotoViewer(v: PhotoViewer | null): void {
 }
 
 /** Opens the full-screen viewer at `index` over all `items` in order; a tap inside closes it. Resolves when closed. */
-export function openPhotoViewer(items: PhotoItem[], index: number): Promise<void> {
-  return viewer(items, index);
+export function openPhotoViewer(items: PhotoItem[], index: number, opener?: HTMLElement | null): Promise<void> {
+  return viewer(items, index, opener);
 }

@@ -39,18 +39,26 @@ export function factLine(label: string, value: unknown, unit = ''): TemplateResu
 }
 
 export function photoSlides(photos: Photo[], title: string): TemplateResult {
-  const open = (i: number) => void openPhotoViewer(viewerItems(photos, title), i);
-  return html`<div class="space-carousel" aria-roledescription="carousel" aria-label="照片">
-    <div class="space-track">
-      ${photos.map(
-        (p, i) =>
-          html`<div class="space-slide" role="group" aria-roledescription="slide" aria-label=${`第${i + 1}张`}>
-            <button type="button" aria-label=${`查看照片${i + 1}`} @click=${() => open(i)}>
-              <img src=${p.imgPath ?? ''} alt="" />
-            </button>
-          </div>`,
-      )}
+  const open = (i: number, e: Event) =>
+    void openPhotoViewer(
+      viewerItems(photos, title),
+      i,
+      e.currentTarget instanceof HTMLElement ? e.currentTarget : null,
+    );
+  return html`<div class="carousel-box" role="region" aria-roledescription="carousel" aria-label="照片">
+    <div class="space-carousel">
+      <div class="space-track">
+        ${photos.map(
+          (p, i) =>
+            html`<div class="space-slide" role="group" aria-roledescription="slide" aria-label=${`第${i + 1}张`}>
+              <button type="button" aria-label=${`查看照片${i + 1}`} @click=${(e: Event) => open(i, e)}>
+                <img src=${p.imgPath ?? ''} alt="" />
+              </button>
+            </div>`,
+        )}
+      </div>
     </div>
+    <div class="carousel-controls"></div>
   </div>`;
 }
 
@@ -64,7 +72,9 @@ const carousels = new WeakMap<Screen, Carousel>();
 export function restartCarousel(s: Screen, region: HTMLElement | null): void {
   dropCarousel(s);
   const viewport = region?.querySelector<HTMLElement>('.space-carousel');
-  if (viewport) carousels.set(s, createCarousel(viewport));
+  const controls = region?.querySelector<HTMLElement>('.carousel-controls') ?? null;
+  if (viewport)
+    carousels.set(s, createCarousel(viewport, { controls: { el: controls, prev: '上一张', next: '下一张' } }));
 }
 
 export function dropCarousel(s: Screen): void {

@@ -149,39 +149,49 @@ function drawPhotos(s: Screen): void {
 function startCarousel(s: Screen): void {
   const v = state(s);
   const viewport = s.region('teacherDetailPhotos')?.querySelector<HTMLElement>('.carousel');
-  if (viewport && !v.carousel && (v.record?.photo?.length ?? 0) > 0) v.carousel = createCarousel(viewport);
+  const controls = s.region('teacherDetailPhotos')?.querySelector<HTMLElement>('.carousel-controls') ?? null;
+  if (viewport && !v.carousel && (v.record?.photo?.length ?? 0) > 0)
+    v.carousel = createCarousel(viewport, { controls: { el: controls, prev: '上一张', next: '下一张' } });
 }
 
 function photoAlt(name: string, i: number): string {
   return `${name}的照片${i + 1}`;
 }
 
-function viewPhotos(photos: Photo[], name: string, index: number): void {
+function viewPhotos(photos: Photo[], name: string, index: number, opener: EventTarget | null): void {
   void openPhotoViewer(
     photos.map((p, i) => ({ src: p.imagePath, alt: photoAlt(name, i) })),
     index,
+    opener instanceof HTMLElement ? opener : null,
   );
 }
 
 layout('teacherDetailPhotos', ({ photos, name }: { photos: Photo[]; name: string }) =>
   photos.length === 0
     ? html``
-    : html`<div class="carousel photo-carousel" aria-roledescription="carousel" aria-label="名家风采">
-        <div class="carousel-track">
-          ${photos.map(
-            (p, i) =>
-              html`<div
-                class="slide photo-slide"
-                role="group"
-                aria-roledescription="slide"
-                aria-label=${`第${i + 1}张`}
-              >
-                <button type="button" class="photo-open" @click=${() => viewPhotos(photos, name, i)}>
-                  <img src=${p.imagePath} alt=${photoAlt(name, i)} />
-                </button>
-              </div>`,
-          )}
+    : html`<div class="carousel-box" role="region" aria-roledescription="carousel" aria-label="名家风采">
+        <div class="carousel photo-carousel">
+          <div class="carousel-track">
+            ${photos.map(
+              (p, i) =>
+                html`<div
+                  class="slide photo-slide"
+                  role="group"
+                  aria-roledescription="slide"
+                  aria-label=${`第${i + 1}张`}
+                >
+                  <button
+                    type="button"
+                    class="photo-open"
+                    @click=${(e: Event) => viewPhotos(photos, name, i, e.currentTarget)}
+                  >
+                    <img src=${p.imagePath} alt=${photoAlt(name, i)} />
+                  </button>
+                </div>`,
+            )}
+          </div>
         </div>
+        <div class="carousel-controls"></div>
       </div>`,
 );
 
