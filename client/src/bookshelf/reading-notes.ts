@@ -73,7 +73,11 @@ route('/reading_notes/', {
     hideToolbar();
     shown = s;
     // the notes hold no control: the keyboard scrolls the list once its body has the focus
-    s.el.querySelector('.screen-body')?.setAttribute('tabindex', '0');
+    const body = s.el.querySelector('.screen-body');
+    body?.setAttribute('tabindex', '0');
+    // a focusable region is read by its name
+    body?.setAttribute('role', 'region');
+    body?.setAttribute('aria-label', '笔记列表');
     pages.reset();
     void getMyReadingNotesList();
   },

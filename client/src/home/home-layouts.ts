@@ -56,6 +56,8 @@ function section(title: string, more: string, region: string, open: Open, tone: 
   </section>`;
 }
 
+const NEWS_NAME_ID = 'home-news-name';
+
 /** The screen body: every region, the menu and the section frames. */
 export function homeFrame(open: Open): TemplateResult {
   return html`<div class="home">
@@ -66,7 +68,12 @@ export function homeFrame(open: Open): TemplateResult {
     <nav class="home-menu" aria-label="栏目">
       ${MENU.map(
         (m) =>
-          html`<button type="button" class="menu-entry" @click=${() => open(m.path)}>
+          html`<button
+            type="button"
+            class="menu-entry"
+            aria-labelledby=${ifDefined(m.badge ? NEWS_NAME_ID : undefined)}
+            @click=${() => open(m.path)}
+          >
             <span class="menu-icon">
               <img src=${m.icon} alt="" width="48" height="48" />
               ${m.badge ? html`<span data-region="homeNewsCount"></span>` : nothing}
@@ -134,7 +141,10 @@ layout<{ rows: BannerRow[]; open: Open }>(
 
 layout<{ text: string; shown: boolean }>(
   'homeNewsCount',
-  ({ text, shown }) => html`<span class="badge" ?hidden=${!shown}>${text}</span>`,
+  // the entry is read by its name first, then the count: "新闻资讯，420条未读"
+  ({ text, shown }) =>
+    html`<span class="badge" aria-hidden="true" ?hidden=${!shown}>${text}</span
+      ><span id=${NEWS_NAME_ID} hidden>${shown && text ? `新闻资讯，${text}条未读` : '新闻资讯'}</span>`,
 );
 
 layout<{ slides: TeacherRow[][]; open: Open }>(

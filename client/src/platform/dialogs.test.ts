@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { alert, closeSheetOnBack, confirm, dismissDialog, openPopup, resetDialogs, toast } from './dialogs.ts';
 import { createPicker } from './picker.ts';
 import { html } from './render.ts';
@@ -205,5 +205,20 @@ describe('the picker sheet', () => {
     const sheet = document.querySelector('[role="dialog"]')!;
     sheet.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 0, clientY: 0 }));
     expect(picker.opened).toBe(true);
+  });
+});
+
+describe('messages that close themselves', () => {
+  it.each([
+    ['closed by its timer stays readable in a polite live region', false, '请输入用户名'],
+    ['closed by OK needed no second reading', true, ''],
+  ])('a transient alert %s', (_, byOk, live) => {
+    vi.useFakeTimers();
+    alert('请输入用户名', 1500);
+    if (byOk) (document.querySelector('[role="alertdialog"] button') as HTMLButtonElement).click();
+    vi.advanceTimersByTime(1500);
+    vi.useRealTimers();
+    const region = document.querySelector('[role="status"][aria-live="polite"]');
+    expect([document.querySelector('[role="alertdialog"]'), region?.textContent ?? '']).toEqual([null, live]);
   });
 });

@@ -103,7 +103,30 @@ function showNext(): void {
   const release = showModal(el, el.querySelector<HTMLElement>('.dialog-buttons button:first-child'));
   open = { dialog, el, release };
   // One-shot: when the user closed this alert earlier, the timer finds another dialog (or none) and does nothing.
-  if (dialog.delay !== undefined) setTimeout(() => close(), dialog.delay);
+  if (dialog.delay !== undefined)
+    setTimeout(() => {
+      if (open?.el !== el) return;
+      close();
+      announce(dialog.text);
+    }, dialog.delay);
+}
+
+/**
+ * A message that closed itself stays in a polite live region outside the dialogs, so that it is read
+ * even when it went before a screen reader reached it (the page behind a modal dialog is inert, so
+ * it is written once the dialog has gone).
+ */
+function announce(text: string): void {
+  let el = document.getElementById('live-messages');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'live-messages';
+    el.className = 'sr-only';
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    document.body.appendChild(el);
+  }
+  el.textContent = text;
 }
 
 /** Closes the shown dialog; the focus is back where it was before the action runs. */
@@ -212,6 +235,7 @@ export function resetDialogs(): void {
   busyCount = 0;
   busyEl?.remove();
   busyEl = null;
+  document.getElementById('live-messages')?.remove();
 }
 
 // Sheets that the back key closes before it steps back (pickers), newest last.

@@ -24,14 +24,22 @@ export function sandboxOf(address: string, opts: FrameOptions = {}): string {
   return `allow-scripts allow-forms allow-popups${origin}`;
 }
 
+/**
+ * Tab reaches a frame only through a control inside its page, so a page with none (a news article)
+ * could not be scrolled by keyboard: this stop before the frame hands the focus into it, where the
+ * arrow keys scroll the page. Coming back with Shift+Tab it keeps the focus, so that the next
+ * Shift+Tab leaves.
+ */
+function intoFrame(e: FocusEvent): void {
+  const stop = e.currentTarget as HTMLElement;
+  const frame = stop.nextElementSibling;
+  if (e.target === stop && frame instanceof HTMLIFrameElement && e.relatedTarget !== frame) frame.focus();
+}
+
 /** A frame showing a remote page; `label` names it for screen readers. */
 export function embeddedFrame(address: string, label: string, opts: FrameOptions = {}): TemplateResult {
-  return html`<iframe
-    class="embedded-frame"
-    title=${label}
-    src=${address}
-    sandbox=${sandboxOf(address, opts)}
-  ></iframe>`;
+  return html`<span class="frame-entry" tabindex="0" @focus=${intoFrame}>${label}</span
+    ><iframe class="embedded-frame" title=${label} src=${address} sandbox=${sandboxOf(address, opts)}></iframe>`;
 }
 
 /** Sizes a frame to the full width and the window height below the screen's top bar. */

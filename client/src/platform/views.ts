@@ -170,6 +170,38 @@ export function onResize(el: HTMLElement, changed: () => void): void {
   new ResizeObserver(() => changed()).observe(el);
 }
 
+/** The bar stuck to the top of `body` that covers `el`, if any. */
+function stickyCover(body: HTMLElement, el: HTMLElement): HTMLElement | null {
+  const r = el.getBoundingClientRect();
+  if (r.height === 0) return null;
+  const hit = document.elementFromPoint(r.left + Math.min(r.width / 2, 16), r.top + 1);
+  for (let n = hit; n && n !== body && body.contains(n); n = n.parentElement)
+    if (!n.contains(el) && getComputedStyle(n).position === 'sticky') return n as HTMLElement;
+  return null;
+}
+
+/**
+ * The focused control is never hidden under a bar stuck to the top of its scrolling body: the body's
+ * scroll-padding-top follows the bar's height, and a control found under it is brought out.
+ */
+function keepFocusClear(body: HTMLElement): void {
+  const clear = (el: HTMLElement) => {
+    const bar = stickyCover(body, el);
+    if (!bar) return;
+    body.style.scrollPaddingTop = `${bar.offsetHeight}px`;
+    body.scrollTop -= bar.getBoundingClientRect().bottom - el.getBoundingClientRect().top + 4;
+  };
+  body.addEventListener('focusin', (e) => {
+    const el = e.target;
+    if (!(el instanceof HTMLElement) || el === body) return;
+    clear(el);
+    // the browser's own scroll to the focused control may come after this event
+    requestAnimationFrame(() => {
+      if (document.activeElement === el) clear(el);
+    });
+  });
+}
+
 /** A screen element: a section with a header (title, back control) and a scrolling body. */
 export function screenElement(opts: {
   title: string;
@@ -186,6 +218,7 @@ export function screenElement(opts: {
   const body = document.createElement('div');
   body.className = 'screen-body';
   el.append(head, body);
+  keepFocusClear(body);
   let title = opts.title;
   const draw = () =>
     render(

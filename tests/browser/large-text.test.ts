@@ -1,0 +1,149 @@
+// Large text and the keyboard on the shared parts of every screen, against the substitute server.
+import { randomBytes } from 'node:crypto';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { tokenDigest } from '../../server/src/context.ts';
+import { seedState, usePlatform } from './platform.ts';
+import { expectNoAxeViolations } from './axe.ts';
+
+const p = usePlatform('large-text');
+const home = (page: Page) => page.locator('#view-home');
+const shown = (page: Page) => home(page).locator('section.screen:not([hidden])');
+
+async function atLargeText(page: Page): Promise<void> {
+  await page.goto(p().settings.domainUrl + '/');
+  await page.addStyleTag({ content: 'html { font-size: 200% }' });
+}
+
+/** pupil01 logged in by the native store with a token the server knows. */
+async function logIn(page: Page): Promise<void> {
+  const db = p().ctx.db;
+  const user = db.prepare("SELECT id, loginName FROM users WHERE loginName = 'pupil01'").get() as {
+    id: number;
+    loginName: string;
+  };
+  const token = randomBytes(24).toString('hex');
+  db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)').run(tokenDigest(token), user.id);
+  await seedState(page, {
+    userInfo: { token, loginName: user.loginName, userType: 1 },
+    token,
+    remind: { switch: false, reading: 60, rest: 15 },
+  });
+}
+
+const box = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+
+test('at 200 % text the back control, its mark and the title sit inside the green bar', async ({ page }) => {
+  await atLargeText(page);
+  await home(page).getByRole('button', { name: '读后感' }).click();
+  const header = shown(page).locator('header');
+  await expect(header.getByRole('heading', { level: 1, name: '读后感' })).toBeVisible();
+  const bar = await box(header);
+  const back = await box(header.getByRole('button', { name: '返回' }));
+  // the glyph's own line box, not only its button
+  const mark = await header
+    .getByRole('button', { name: '返回' })
+    .locator('span')
+    .evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return r.getBoundingClientRect().toJSON() as DOMRect;
+    });
+  const title = await box(header.getByRole('heading', { level: 1 }));
+  for (const [what, r] of [
+    ['back control', back],
+    ['back mark', mark],
+    ['title', title],
+  ] as const) {
+    expect(r.top, what).toBeGreaterThanOrEqual(bar.top + 2);
+    expect(r.bottom, what).toBeLessThanOrEqual(bar.bottom - 2);
+  }
+});
+
+test('at 200 % text the article bars scroll away with the list instead of covering it', async ({ page }) => {
+  await atLargeText(page);
+  await home(page).getByRole('button', { name: '读后感' }).click();
+  const body = shown(page).locator('.screen-body');
+  await expect(body.locator('.article-bars')).toBeVisible();
+  await expect(body.getByRole('button').nth(12)).toBeAttached();
+  await body.evaluate((el) => (el.scrollTop = 1500));
+  const covered = await body.evaluate((el) => {
+    const bars = el.querySelector('.article-bars')!.getBoundingClientRect();
+    return Math.max(0, bars.bottom - el.getBoundingClientRect().top);
+  });
+  expect(covered).toBe(0);
+  await expectNoAxeViolations(page, 'articles at 200 % text');
+});
+
+test('a row reached by Shift+Tab is not hidden under the sticky bars', async ({ page }) => {
+  await page.goto(p().settings.domainUrl + '/');
+  await home(page).getByRole('button', { name: '读后感' }).click();
+  const body = shown(page).locator('.screen-body');
+  const rows = body.locator('.article-row');
+  await expect(rows.nth(10)).toBeAttached();
+  // the list scrolled so that a row starts just under the top of the bars; the focus is on a row below them
+  const under = 6;
+  await body.evaluate((el, i) => {
+    const row = el.querySelectorAll('.article-row')[i];
+    el.scrollTop += row.getBoundingClientRect().top - el.getBoundingClientRect().top - 2;
+  }, under);
+  const below = await body.evaluate((el) => {
+    const bars = el.querySelector('.article-bars')!.getBoundingClientRect();
+    return [...el.querySelectorAll('.article-row')].findIndex((r) => r.getBoundingClientRect().top >= bars.bottom);
+  });
+  await rows.nth(below).focus();
+  for (let i = below; i > under; i--) await page.keyboard.press('Shift+Tab');
+  await expect(rows.nth(under)).toBeFocused();
+  await expect
+    .poll(() =>
+      body.evaluate((el) => {
+        const bars = el.querySelector('.article-bars')!.getBoundingClientRect();
+        return document.activeElement!.getBoundingClientRect().top - bars.bottom;
+      }),
+    )
+    .toBeGreaterThanOrEqual(0);
+});
+
+test('the embedded news page at 200 % text takes the focus by Tab and scrolls with the arrow keys', async ({
+  page,
+}) => {
+  await logIn(page);
+  await atLargeText(page);
+  await home(page)
+    .getByRole('button', { name: /^新闻资讯/ })
+    .click();
+  await expect(home(page).getByRole('heading', { level: 1, name: '新闻资讯' })).toBeVisible();
+  await shown(page).locator('.news-row, button').filter({ hasText: /\S/ }).nth(1).click();
+  await expect(home(page).getByRole('heading', { level: 1, name: '新闻资讯详情' })).toBeVisible();
+  const news = page.frameLocator('#view-home section.screen:not([hidden]) iframe');
+  await expect(news.locator('body')).toContainText(/\S/);
+  const inner = page.frames().find((f) => f.url().includes('/news/news_detail'))!;
+  // the phone's text size reaches the embedded page too; its own sizes are in pixels
+  await inner.addStyleTag({ content: 'html { zoom: 2 }' });
+  await shown(page).getByRole('button', { name: '返回' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(shown(page).locator('iframe')).toBeFocused();
+  expect(await inner.evaluate(() => document.scrollingElement!.scrollHeight > innerHeight)).toBe(true);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => inner.evaluate(() => scrollY)).toBeGreaterThan(0);
+  // and out again the way it came
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(shown(page).getByRole('button', { name: '返回' })).toBeFocused();
+  await expectNoAxeViolations(page, 'news detail at 200 % text');
+});
+
+test('the news entry is read by its name first; the reading notes body has a name', async ({ page }) => {
+  await logIn(page);
+  await page.goto(p().settings.domainUrl + '/');
+  const count = home(page).locator('.badge');
+  await expect(count).toHaveText(/^\d+$/);
+  const n = (await count.textContent())!.trim();
+  await expect(home(page).getByRole('button', { name: `新闻资讯，${n}条未读`, exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  const personal = page.locator('#view-personal');
+  await personal.getByRole('button', { name: '阅读笔记' }).click();
+  await expect(personal.getByRole('heading', { level: 1, name: '阅读笔记' })).toBeVisible();
+  await expect(personal.getByRole('region', { name: '笔记列表' })).toBeVisible();
+  await expectNoAxeViolations(page, 'reading notes');
+});
