@@ -87,7 +87,7 @@ test('under a reduced-motion preference no carousel turns by itself', async ({ p
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.clock.install();
   await page.goto(p().settings.domainUrl + '/');
-  const teachers = home(page).getByRole('region', { name: '名师名家' });
+  const teachers = home(page).getByRole('region', { name: '名师名家轮播' });
   await expect(teachers.locator('.teacher-slide').first().locator('button.teacher').first()).toBeVisible();
   await expect(shownDot(page)).toHaveAttribute('aria-label', '第1张');
   await page.clock.runFor(10_000);

@@ -150,7 +150,7 @@ layout<{ text: string; shown: boolean }>(
 layout<{ slides: TeacherRow[][]; open: Open }>(
   'homeFamousTeacher',
   ({ slides, open }) =>
-    html`<div class="carousel-box" role="region" aria-roledescription="carousel" aria-label="名师名家">
+    html`<div class="carousel-box" role="region" aria-roledescription="carousel" aria-label="名师名家轮播">
       <div class="carousel teacher-carousel">
         <div class="carousel-track">
           ${slides.map(
