@@ -139,7 +139,7 @@ test('the news entry is read by its name first; the reading notes body has a nam
   const count = home(page).locator('.badge');
   await expect(count).toHaveText(/^\d+$/);
   const n = (await count.textContent())!.trim();
-  await expect(home(page).getByRole('button', { name: `新闻资讯，${n}条未读`, exact: true })).toBeVisible();
+  await expect(home(page).getByRole('button', { name: `新闻资讯，${n} 条未读`, exact: true })).toBeVisible();
   await page.getByRole('tab', { name: '我的' }).click();
   const personal = page.locator('#view-personal');
   await personal.getByRole('button', { name: '阅读笔记' }).click();

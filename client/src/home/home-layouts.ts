@@ -76,9 +76,9 @@ export function homeFrame(open: Open): TemplateResult {
           >
             <span class="menu-icon">
               <img src=${m.icon} alt="" width="48" height="48" />
-              ${m.badge ? html`<span data-region="homeNewsCount"></span>` : nothing}
             </span>
             <span class="menu-label">${m.label}</span>
+            ${m.badge ? html`<span class="menu-count" data-region="homeNewsCount"></span>` : nothing}
           </button>`,
       )}
     </nav>
@@ -141,10 +141,11 @@ layout<{ rows: BannerRow[]; open: Open }>(
 
 layout<{ text: string; shown: boolean }>(
   'homeNewsCount',
-  // the entry is read by its name first, then the count: "新闻资讯，420条未读"
+  // the entry is read by its name first, then the count ("新闻资讯，420 条未读"); the name holds the words
+  // shown, in their order, for those who speak to the screen
   ({ text, shown }) =>
     html`<span class="badge" aria-hidden="true" ?hidden=${!shown}>${text}</span
-      ><span id=${NEWS_NAME_ID} hidden>${shown && text ? `新闻资讯，${text}条未读` : '新闻资讯'}</span>`,
+      ><span id=${NEWS_NAME_ID} hidden>${shown && text ? `新闻资讯，${text} 条未读` : '新闻资讯'}</span>`,
 );
 
 layout<{ slides: TeacherRow[][]; open: Open }>(
