@@ -147,3 +147,32 @@ test('the news entry is read by its name first; the reading notes body has a nam
   await expect(personal.getByRole('region', { name: '笔记列表' })).toBeVisible();
   await expectNoAxeViolations(page, 'reading notes');
 });
+
+test('at 200 % text a long region in a read-only picker field wraps instead of being cut', async ({ page }) => {
+  await atLargeText(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  const tab = page.locator('#view-personal');
+  await tab.getByRole('link', { name: /立即注册/ }).click();
+  await expect(tab.getByRole('heading', { level: 1, name: '注册' })).toBeVisible();
+  const field = tab.getByRole('textbox', { name: '地区' });
+  const oneLine = await field.evaluate((el) => el.clientHeight);
+  await field.click();
+  const sheet = page.getByRole('dialog', { name: '选择地区' });
+  await sheet.getByRole('listbox', { name: '城市' }).getByRole('option', { name: '清远市', exact: true }).click();
+  await sheet
+    .getByRole('listbox', { name: '区县' })
+    .getByRole('option', { name: '连山壮族瑶族自治县', exact: true })
+    .click();
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(field).toHaveValue('广东省-清远市-连山壮族瑶族自治县');
+  // all of it is inside the field, which has grown to more lines than its placeholder took
+  const fit = await field.evaluate((el) => [
+    el.scrollWidth <= el.clientWidth + 1,
+    el.scrollHeight <= el.clientHeight + 1,
+    el.clientHeight,
+  ]);
+  expect(fit.slice(0, 2)).toEqual([true, true]);
+  expect(fit[2]).toBeGreaterThan(oneLine);
+  await expectNoAxeViolations(page, 'registration at 200 % text');
+});

@@ -30,11 +30,22 @@ export function textRow(label: string, name: string, placeholder: string, kind: 
   </label>`;
 }
 
-/** A field that a picker fills; the picker makes it read-only and opens on a tap. */
+/**
+ * A field that a picker fills; the picker makes it read-only and opens on a tap. A text area of one line
+ * that grows, so that a long value ("广东省-清远市-连山壮族瑶族自治县" at large text) wraps instead of being cut.
+ */
 export function pickRow(label: string, name: string, placeholder: string, value = '') {
   return html`<label class="af-row af-pick">
     <span class="af-label">${label}</span>
-    <input name=${name} type="text" .value=${value} placeholder=${placeholder} readonly @keydown=${openOnKey} />
+    <textarea
+      class="pick-field"
+      name=${name}
+      rows="1"
+      .value=${value}
+      placeholder=${placeholder}
+      readonly
+      @keydown=${openOnKey}
+    ></textarea>
   </label>`;
 }
 
@@ -44,9 +55,12 @@ export function schoolClassRows() {
   ${pickRow('年级', 'gradeName', '请选择年级')} ${pickRow('班级', 'className', '请选择班级')}`;
 }
 
+/** A text field or a picker's read-only field. */
+export type FormField = HTMLInputElement | HTMLTextAreaElement;
+
 /** A field of a form by its name. */
-export function fieldOf(root: ParentNode | null | undefined, name: string): HTMLInputElement | null {
-  return root?.querySelector<HTMLInputElement>(`input[name="${name}"]`) ?? null;
+export function fieldOf(root: ParentNode | null | undefined, name: string): FormField | null {
+  return root?.querySelector<FormField>(`input[name="${name}"], textarea[name="${name}"]`) ?? null;
 }
 
 /** The value of a form's field; a missing field counts as empty. */

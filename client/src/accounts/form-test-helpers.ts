@@ -8,7 +8,8 @@ route('/txt_read/', { title: '阅读' });
 route('/pdf_read/', { title: 'PDF' });
 
 export function input(root: ParentNode | null | undefined, name: string): HTMLInputElement {
-  const el = root?.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  // a picker's field is a text area of one line; both are read and typed into the same way here
+  const el = root?.querySelector<HTMLInputElement>(`input[name="${name}"], textarea[name="${name}"]`);
   if (!el) throw new Error(`no field ${name}`);
   return el;
 }

@@ -100,7 +100,7 @@ export function schoolClassCheck(f: { region: string; schoolName: string; gradeN
 }
 
 export interface ListPickerOptions<V> {
-  field: HTMLInputElement | null;
+  field: HTMLInputElement | HTMLTextAreaElement | null;
   label: string;
   entries: Entry<V>[];
   /** the entry selected when the picker is built */
@@ -134,7 +134,7 @@ export function listPicker<V>(o: ListPickerOptions<V>): Picker {
 
 /** The school picker: the field shows the name, the value is the school's id. */
 export function schoolPicker(
-  field: HTMLInputElement | null,
+  field: HTMLInputElement | HTMLTextAreaElement | null,
   schools: School[],
   onPick: (school: School) => void,
   openOn?: () => School['id'] | undefined,
@@ -153,7 +153,7 @@ export function schoolPicker(
 }
 
 export interface SchoolFieldOptions {
-  field: () => HTMLInputElement | null;
+  field: () => HTMLInputElement | HTMLTextAreaElement | null;
   /** the screen the form is open on; a list asked for by another one is dropped */
   shown: () => unknown;
   /** where the latest list is kept */
@@ -206,5 +206,5 @@ export function accountRegionPicker(options: Omit<RegionPickerOptions, 'format'>
 export function openOnKey(e: KeyboardEvent): void {
   if (e.key !== 'Enter' && e.key !== ' ') return;
   e.preventDefault();
-  (e.currentTarget as HTMLInputElement).click();
+  (e.currentTarget as HTMLElement).click();
 }

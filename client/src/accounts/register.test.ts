@@ -103,7 +103,7 @@ describe('registration screen', () => {
     const f = reg(s);
     const shown = [...f.querySelectorAll('label.af-row')].map((l) => [
       l.querySelector('.af-label')?.textContent,
-      l.querySelector('input')?.placeholder,
+      l.querySelector<HTMLInputElement>('input, textarea')?.placeholder,
     ]);
     expect(shown).toEqual([
       ['用户名', '请输入用户名'],

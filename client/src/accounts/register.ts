@@ -112,7 +112,7 @@ function formOf(s: Screen): RegisterForm {
     telephone: v('telephone'),
     email: v('email'),
     address: v('address'),
-    agreed: fieldOf(f, 'agree')?.checked ?? false,
+    agreed: f?.querySelector<HTMLInputElement>('input[name="agree"]')?.checked ?? false,
   };
 }
 

@@ -48,7 +48,7 @@ interface Case {
 const field =
   (name: string, form = '') =>
   (s: Screen) =>
-    s.el.querySelector<HTMLInputElement>(`${form} input[name="${name}"]`)!;
+    s.el.querySelector<HTMLInputElement>(`${form} [name="${name}"]`)!;
 const filter = (caption: string) => (s: Screen) =>
   [...s.el.querySelectorAll<HTMLButtonElement>('.space-filter')][['区域', '城市', '类型'].indexOf(caption)];
 const pick = <T extends object>(m: T, keys: (keyof T)[]) => Object.fromEntries(keys.map((k) => [k, m[k]]));
@@ -101,7 +101,8 @@ async function spaces(fake: Fake) {
   return s;
 }
 
-const shown = (_s: Screen, c: HTMLElement) => (c instanceof HTMLInputElement ? c.value : c.textContent?.trim());
+const shown = (_s: Screen, c: HTMLElement) =>
+  c instanceof HTMLInputElement || c instanceof HTMLTextAreaElement ? c.value : c.textContent?.trim();
 
 const CASES: Record<string, Case> = {};
 for (const name of ['gender', 'userType', 'region', 'gradeName', 'className'])

@@ -104,7 +104,7 @@ export function regionRules(regions: Regions, o: RegionRulesOptions = {}) {
 }
 
 export interface RegionPickerOptions extends RegionRulesOptions {
-  field?: HTMLInputElement | null;
+  field?: HTMLInputElement | HTMLTextAreaElement | null;
   format: (values: string[]) => string;
   label?: string;
   onOpen?: (picker: Picker) => void;

@@ -6,6 +6,9 @@ import './picker.css';
 import { html, ifDefined, render } from './render.ts';
 import { closeOnBack, showModal } from './dialogs.ts';
 
+/** A read-only text field or text area that shows the confirmed value. */
+export type PickerField = HTMLElement & { value: string; readOnly: boolean };
+
 export interface PickerColumn {
   values: string[];
   align?: 'left' | 'center';
@@ -21,7 +24,7 @@ export interface PickerOptions {
   label?: string;
   closeText?: string;
   /** the field that opens the picker when tapped and shows `format(values)` once confirmed */
-  field?: HTMLInputElement | null;
+  field?: PickerField | null;
   format?: (values: string[]) => string;
   onOpen?: (picker: Picker) => void;
   /** a user's change of one column (not the replacements made through setColumn) */

@@ -201,12 +201,11 @@ describe('booking form', () => {
   }
 
   function fill(s: Screen, values: Record<string, string>) {
-    for (const [name, v] of Object.entries(values))
-      s.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!.value = v;
+    for (const [name, v] of Object.entries(values)) s.el.querySelector<HTMLInputElement>(`[name="${name}"]`)!.value = v;
   }
   const valuesOf = (s: Screen) =>
     Object.fromEntries(
-      ORDER_FIELDS.map((f) => [f.name, s.el.querySelector<HTMLInputElement>(`input[name="${f.name}"]`)!.value]),
+      ORDER_FIELDS.map((f) => [f.name, s.el.querySelector<HTMLInputElement>(`[name="${f.name}"]`)!.value]),
     );
 
   it('shows the nine labelled fields with read-only picker fields', async () => {
@@ -223,7 +222,7 @@ describe('booking form', () => {
       '相关主题',
       '需求',
     ]);
-    const readOnly = [...s.el.querySelectorAll<HTMLInputElement>('form input')]
+    const readOnly = [...s.el.querySelectorAll<HTMLInputElement>('form input, form textarea')]
       .filter((i) => i.readOnly)
       .map((i) => i.name);
     expect(readOnly).toEqual(['lectureTime', 'region']);
@@ -308,7 +307,7 @@ describe('booking form', () => {
   it('the region picker starts on Guangzhou, joins three names, and a city without districts gives two', async () => {
     const fake = boot();
     const s = await openForm(fake);
-    const field = s.el.querySelector<HTMLInputElement>('input[name="region"]')!;
+    const field = s.el.querySelector<HTMLInputElement>('[name="region"]')!;
     field.click();
     const sheet = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="选择地区"]')!;
     const column = (label: string) => sheet().querySelector<HTMLElement>(`[role="listbox"][aria-label="${label}"]`)!;

@@ -32,7 +32,7 @@ function wheelsOf(date: Date): [string, string, string] {
 }
 
 export interface DatePickerOptions {
-  field: HTMLInputElement;
+  field: HTMLInputElement | HTMLTextAreaElement;
   /** the date the wheels move to at every opening (the day the screen was entered) */
   today: Date;
   /** how long after opening the wheels move to today */

@@ -68,7 +68,7 @@ export function orderCheck(f: OrderForm): string | null {
 function formOf(s: Screen): OrderForm {
   const f: OrderForm = {};
   for (const { name } of ORDER_FIELDS)
-    f[name] = s.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+    f[name] = s.el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)?.value ?? '';
   return f;
 }
 
@@ -103,6 +103,12 @@ const submit = exclusive(async (s: Screen) => {
 });
 
 function fieldRow(f: Field) {
+  // a picker's value wraps at large text: a text area of one line that grows
+  if (f.kind === 'picker')
+    return html`<label class="form-row">
+      <span class="form-label">${f.label}</span>
+      <textarea class="pick-field" name=${f.name} rows="1" placeholder=${f.placeholder} readonly></textarea>
+    </label>`;
   return html`<label class="form-row">
     <span class="form-label">${f.label}</span>
     <input
@@ -110,7 +116,6 @@ function fieldRow(f: Field) {
       type=${f.kind === 'tel' ? 'tel' : 'text'}
       inputmode=${f.kind === 'numeric' || f.kind === 'tel' ? 'numeric' : 'text'}
       placeholder=${f.placeholder}
-      ?readonly=${f.kind === 'picker'}
       autocomplete="off"
     />
   </label>`;
@@ -131,7 +136,7 @@ function frame(s: Screen) {
 }
 
 function setUp(s: Screen): void {
-  const input = (name: string) => s.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  const input = (name: string) => s.el.querySelector<HTMLTextAreaElement>(`textarea[name="${name}"]`)!;
   const list: Picker[] = [createDatePicker({ field: input('lectureTime'), today: new Date(), moveMs: 10 })];
   pickers.set(s, list);
   loadRegions().catch(() => {});
