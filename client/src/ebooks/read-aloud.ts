@@ -1,6 +1,7 @@
 // Reading a page aloud, sentence by sentence, marking the sentence being read.
 import { currentSpeech } from '../platform/speech.ts';
 import { activeAloud, setActiveAloud, stopReadingAloud } from './aloud.ts';
+import { LINE } from './txt-page.ts';
 
 const END = /[^。！？!?；;…\n]*(?:[。！？!?；;…]+[”’」』）)]*|\n|$)/gu;
 const SKIP = new Set(['RT', 'RP', 'SCRIPT', 'STYLE']);
@@ -17,14 +18,24 @@ export function splitSentences(text: string): string[] {
 export function markSentences(root: Element): string[] {
   const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   const texts: Text[] = [];
+  const lines: (Element | null)[] = [];
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     let skip = false;
-    for (let p = n.parentElement; p && p !== root; p = p.parentElement) if (SKIP.has(p.tagName)) skip = true;
-    if (!skip) texts.push(n as Text);
+    let line: Element | null = null;
+    for (let p = n.parentElement; p && p !== root; p = p.parentElement) {
+      if (SKIP.has(p.tagName)) skip = true;
+      if (p.classList.contains(LINE)) line = p;
+    }
+    if (!skip) {
+      texts.push(n as Text);
+      lines.push(line);
+    }
   }
   const sentences: string[] = [];
   let open = false; // the last sentence has not ended yet
-  for (const t of texts) {
+  for (const [k, t] of texts.entries()) {
+    // a line of the page ends its sentence, as a line feed does
+    if (k > 0 && lines[k] !== lines[k - 1]) open = false;
     const pieces = t.data.match(END)?.filter((p) => p !== '') ?? [];
     const frag = root.ownerDocument.createDocumentFragment();
     for (const piece of pieces) {
@@ -54,6 +65,8 @@ export interface ReadAloudHost {
   nextPage(): boolean;
   /** the control's state changed */
   changed(reading: boolean): void;
+  /** the sentence being read is marked: bring it on screen */
+  follow?(marked: Element[]): void;
 }
 
 export interface ReadAloud {
@@ -65,21 +78,56 @@ export interface ReadAloud {
   stop(): void;
   /** a page was drawn: reading goes on only when it moved there itself */
   pageShown(): void;
+  /** the same page was drawn again (pinyin switched): reading goes on from the same sentence */
+  redrawn(): void;
+  /** the page's layout changed (text size): the sentence being read is brought back on screen */
+  follow(): void;
 }
 
 export { stopReadingAloud };
 
+/** The spans of each sentence of a page that is marked, and the sentences' texts without their pinyin. */
+function sentencesOf(root: Element): { texts: string[]; spans: Element[][] } {
+  if (!root.querySelector('.sentence')) markSentences(root);
+  const spans: Element[][] = [];
+  const texts: string[] = [];
+  for (const el of root.querySelectorAll<HTMLElement>('.sentence')) {
+    const i = Number(el.dataset.sentence);
+    (spans[i] ??= []).push(el);
+    texts[i] = (texts[i] ?? '') + textWithout(el);
+  }
+  // numbers are dense from 0, but a page may be drawn oddly: keep only the sentences with text
+  const keep = texts.map((t, i) => i).filter((i) => texts[i] !== undefined && texts[i].trim() !== '');
+  return { texts: keep.map((i) => texts[i]), spans: keep.map((i) => spans[i]) };
+}
+
+function textWithout(el: Element): string {
+  let out = '';
+  const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode())
+    if (n.parentElement?.tagName !== 'RT') out += (n as Text).data;
+  return out;
+}
+
 export function readAloud(host: ReadAloudHost): ReadAloud {
   let reading = false;
-  let sentences: string[] | null = null;
+  let page: { texts: string[]; spans: Element[][] } | null = null;
   let index = 0;
   let turn = 0; // replies of an utterance from before a pause or stop are not ours any more
   let advancing = false;
+  let marked: Element[] = [];
 
-  const mark = (i: number) => {
+  const collect = () => {
     const root = host.page();
-    root?.querySelectorAll('.sentence.reading').forEach((el) => el.classList.remove('reading'));
-    root?.querySelectorAll(`.sentence[data-sentence="${i}"]`).forEach((el) => el.classList.add('reading'));
+    if (root) page ??= sentencesOf(root);
+    return page;
+  };
+  // only the spans of the sentence before and after change: a mark costs the same on any page
+  const mark = (i: number) => {
+    for (const el of marked) el.classList.remove('reading');
+    marked = i >= 0 ? (collect()?.spans[i] ?? []) : [];
+    for (const el of marked) el.classList.add('reading');
+    if (marked.length) host.follow?.(marked);
   };
   const set = (on: boolean) => {
     if (reading === on) return;
@@ -88,11 +136,10 @@ export function readAloud(host: ReadAloudHost): ReadAloud {
   };
 
   const speakNext = () => {
-    const root = host.page();
-    if (!root) return ctl.stop();
-    sentences ??= markSentences(root);
-    if (index >= sentences.length) {
-      sentences = null;
+    const got = collect();
+    if (!got) return ctl.stop();
+    if (index >= got.texts.length) {
+      page = null;
       index = 0;
       mark(-1);
       // the move saves the position as any move does, and shows the new page
@@ -105,7 +152,7 @@ export function readAloud(host: ReadAloudHost): ReadAloud {
     }
     const my = ++turn;
     mark(index);
-    currentSpeech().speak(sentences[index], {
+    currentSpeech().speak(got.texts[index], {
       end: () => {
         if (my !== turn || !reading) return;
         index++;
@@ -137,7 +184,7 @@ export function readAloud(host: ReadAloudHost): ReadAloud {
     stop() {
       turn++;
       if (reading) currentSpeech().cancel();
-      sentences = null;
+      page = null;
       index = 0;
       mark(-1);
       set(false);
@@ -145,6 +192,15 @@ export function readAloud(host: ReadAloudHost): ReadAloud {
     },
     pageShown() {
       if (!advancing) ctl.stop();
+    },
+    redrawn() {
+      page = null;
+      marked = [];
+      // the sentence being spoken goes on; its mark moves to the new drawing
+      if (reading) mark(index);
+    },
+    follow() {
+      if (reading && marked.length) host.follow?.(marked);
     },
   };
   return ctl;

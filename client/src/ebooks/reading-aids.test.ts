@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pinyin } from 'pinyin-pro';
-import { READING_SETTINGS_KEY, STATE_KEY } from '../core/keys.ts';
+import { READING_PLACES_KEY, READING_SETTINGS_KEY, STATE_KEY } from '../core/keys.ts';
 import { globalData, resetState } from '../core/state.ts';
 import { addPinyin } from '../platform/pinyin.ts';
+import { readingsOf as pinyinOf } from '../platform/pinyin-words.ts';
 import { setSpeech, type Speech, type SpeechOutcome } from '../platform/speech.ts';
 import { markSentences, readAloud, splitSentences, stopReadingAloud } from './read-aloud.ts';
 import { keepPlace, loadSettings, pinyinOn, placeOf, saveSettings } from './reading-settings.ts';
@@ -23,7 +23,9 @@ afterEach(() => {
   setSpeech(null);
 });
 
-const pinyinOf = (t: string) => pinyin(t, { type: 'array', toneType: 'symbol', nonZh: 'spaced' });
+// the readings above the characters, in the letters of the pinyin table (not the printed ɑ and ɡ)
+const marksOf = (el: Element) =>
+  [...el.querySelectorAll('rt')].map((t) => (t.textContent ?? '').replace(/ɑ/g, 'a').replace(/ɡ/g, 'g').normalize());
 
 function pageOf(markup: string): HTMLElement {
   const el = document.createElement('div');
@@ -36,14 +38,29 @@ describe('pinyin above the page', () => {
     const el = pageOf('小明说：<b>我爱ABC</b> 123。');
     addPinyin(el, pinyinOf);
     const rubies = [...el.querySelectorAll('ruby')];
-    expect(rubies.map((r) => [...r.querySelectorAll('rt')].map((t) => t.textContent))).toEqual([
-      ['xiǎo', 'míng', 'shuō'],
-      ['wǒ', 'ài'],
-    ]);
+    expect(marksOf(el)).toEqual(['xiǎo', 'míng', 'shuō', 'wǒ', 'ài']);
+    expect(rubies).toHaveLength(5);
     expect(el.querySelector('b ruby')).not.toBeNull();
     // the reading text itself is unchanged once the pinyin is taken out
     el.querySelectorAll('rt').forEach((rt) => rt.remove());
     expect(el.textContent).toBe('小明说：我爱ABC 123。');
+  });
+
+  it.each([
+    ['a tag inside a word', '<b>长</b>大了', ['zhǎng', 'dà', 'le']],
+    ['a word across two tags', '她<i>认真</i><b>地</b>听', ['tā', 'rèn', 'zhēn', 'de', 'tīng']],
+    ['a line break between two words', '还<br>书', ['hái', 'shū']],
+    ['a tag inside a particle phrase', '<span>安静</span>得很', ['ān', 'jìng', 'de', 'hěn']],
+  ])('reads the words of the whole text across its markup: %s', (_, markup, marks) => {
+    const el = pageOf(markup);
+    addPinyin(el, pinyinOf);
+    expect(marksOf(el)).toEqual(marks);
+  });
+
+  it('prints the single-storey ɑ and ɡ, tone marks kept', () => {
+    const el = pageOf('广场');
+    addPinyin(el, pinyinOf);
+    expect([...el.querySelectorAll('rt')].map((t) => t.textContent)).toEqual(['ɡu\u0251\u030cnɡ', 'ch\u0251\u030cnɡ']);
   });
 
   it('adds nothing to a page without Chinese characters, and nothing twice', () => {
@@ -98,6 +115,32 @@ describe('reading settings', () => {
     expect(pinyinOn(loadSettings())).toBe(on);
     // the user's own choice wins either way
     expect(pinyinOn({ ...STANDARD, pinyin: !on })).toBe(!on);
+  });
+
+  it("are kept per logged-in user, a guest apart: one user's choices never reach another", () => {
+    const as = (user: Record<string, unknown> | null) => {
+      globalData.token = user ? 'tk' : '';
+      globalData.userInfo = (user ?? {}) as never;
+    };
+    as({ userId: 7, loginName: 'pupil02', userType: 0, gradeId: 2 });
+    saveSettings({ size: 3, spacing: 0, theme: 'sepia', pinyin: false });
+    keepPlace('5', { page: 2, at: 0.3 });
+    as({ userId: 3, loginName: 'parent01', userType: 2 });
+    expect(loadSettings()).toEqual(STANDARD);
+    expect(placeOf('5')).toBeNull();
+    saveSettings({ size: 1, spacing: 2, theme: 'night' });
+    as(null);
+    expect(loadSettings()).toEqual(STANDARD);
+    saveSettings({ size: 4, spacing: 1, theme: 'day' });
+    as({ userId: 7, loginName: 'pupil02', userType: 0, gradeId: 2 });
+    expect(loadSettings()).toEqual({ size: 3, spacing: 0, theme: 'sepia', pinyin: false });
+    expect(placeOf('5')).toEqual({ page: 2, at: 0.3 });
+    expect([...files.keys()].filter((k) => k.startsWith(READING_SETTINGS_KEY)).sort()).toEqual([
+      'reading_settings',
+      'reading_settings@3',
+      'reading_settings@7',
+    ]);
+    expect(files.has(READING_PLACES_KEY)).toBe(false);
   });
 
   it('switch pinyin off without a login', () => {

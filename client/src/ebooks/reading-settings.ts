@@ -1,6 +1,6 @@
 // The text reader's settings: text size, line spacing, theme and pinyin. Kept on the device under
-// their own key, apart from the state record, and shared by every book.
-import { READING_PLACES_KEY, READING_SETTINGS_KEY } from '../core/keys.ts';
+// their own key per user, apart from the state record, and shared by every book.
+import { READING_PLACES_KEY, READING_SETTINGS_KEY, userKey } from '../core/keys.ts';
 import { globalData, isLoggedIn } from '../core/state.ts';
 import { nativeGetFile, nativeSaveFile } from '../platform/bridge.ts';
 
@@ -22,6 +22,11 @@ export interface ReadingSettings {
 }
 
 export const DEFAULT_SETTINGS: ReadingSettings = { size: 0, spacing: 1, theme: 'day' };
+
+/** The key of `base` for whoever is logged in now (a guest has its own). */
+function own(base: string): string {
+  return isLoggedIn() ? userKey(base, globalData.userInfo) : base;
+}
 
 function readJson(name: string): unknown {
   try {
@@ -45,7 +50,7 @@ const step = (v: unknown, count: number, fallback: number) =>
 
 /** The stored settings; anything unreadable or unknown gives its default. */
 export function loadSettings(): ReadingSettings {
-  const raw = readJson(READING_SETTINGS_KEY);
+  const raw = readJson(own(READING_SETTINGS_KEY));
   const r = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const theme = THEMES.find((t) => t.id === r.theme)?.id ?? DEFAULT_SETTINGS.theme;
   const out: ReadingSettings = {
@@ -58,7 +63,7 @@ export function loadSettings(): ReadingSettings {
 }
 
 export function saveSettings(s: ReadingSettings): void {
-  writeJson(READING_SETTINGS_KEY, s);
+  writeJson(own(READING_SETTINGS_KEY), s);
 }
 
 /** Pinyin helps the lower grades: on for a logged-in pupil of grades one to three, unless they chose. */
@@ -80,7 +85,7 @@ export interface Place {
 const PLACES_KEPT = 200;
 
 function loadPlaces(): Record<string, Place> {
-  const raw = readJson(READING_PLACES_KEY);
+  const raw = readJson(own(READING_PLACES_KEY));
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, Place>) : {};
 }
 
@@ -100,5 +105,5 @@ export function keepPlace(bookId: string, place: Place): void {
   // the oldest books are forgotten first: insertion order is recency
   const ids = Object.keys(all);
   for (const id of ids.slice(0, Math.max(0, ids.length - PLACES_KEPT))) delete all[id];
-  writeJson(READING_PLACES_KEY, all);
+  writeJson(own(READING_PLACES_KEY), all);
 }

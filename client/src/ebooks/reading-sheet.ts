@@ -22,6 +22,7 @@ export function openReadingSheet(host: SheetHost, opener: HTMLElement | null): v
     s = { ...s, ...patch };
     saveSettings(s);
     host.apply(s);
+    popup.el.dataset.theme = s.theme;
     draw();
   };
   const group = (legend: string, names: readonly string[], chosen: number, pick: (i: number) => void) =>
@@ -68,6 +69,7 @@ export function openReadingSheet(host: SheetHost, opener: HTMLElement | null): v
   };
   const popup = openPopup(html`<div class="rs-body"></div>`, '阅读设置');
   popup.el.classList.add('rs-backdrop');
+  popup.el.dataset.theme = s.theme;
   const body = popup.el.querySelector<HTMLElement>('.rs-body')!;
   const draw = () => render(content(), body);
   draw();

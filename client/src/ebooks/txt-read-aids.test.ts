@@ -36,6 +36,10 @@ async function open(fake: ReturnType<typeof bootShell>['fake'], bookId: string, 
   return s;
 }
 
+const marksOf = (el: Element, where: string) =>
+  [...el.querySelectorAll(`${where} rt`)].map((t) =>
+    (t.textContent ?? '').replace(/ɑ/g, 'a').replace(/ɡ/g, 'g').normalize(),
+  );
 const readerRoot = (s: { el: HTMLElement }) => s.el.querySelector<HTMLElement>('.txt-read')!;
 const sheetButton = (name: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.rs-body button')].find((b) => b.textContent?.trim() === name)!;
@@ -73,8 +77,9 @@ describe('text reader settings', () => {
     const { fake, native } = boot({ userType: 0, gradeId: 2 });
     const s = await open(fake, '9');
     await vi.waitFor(() => expect(s.el.querySelectorAll('.txt-content rt').length).toBeGreaterThan(0));
-    const marks = [...s.el.querySelectorAll('.txt-content rt')].map((r) => r.textContent);
-    expect(marks).toEqual(['dì', 'yè', 'xiǎo', 'tù', 'zi', 'dú', 'shū']);
+    expect(marksOf(s.el, '.txt-content')).toEqual(['dì', 'yè', 'xiǎo', 'tù', 'zi', 'dú', 'shū']);
+    // the chapter heading too
+    expect(marksOf(s.el, '.txt-heading')).toEqual(['zhāng']);
     button(s.el, '阅读设置').click();
     document.querySelector<HTMLButtonElement>('[role="switch"]')!.click();
     expect(s.el.querySelectorAll('.txt-content rt')).toHaveLength(0);

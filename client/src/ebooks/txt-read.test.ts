@@ -35,8 +35,12 @@ async function openAt(pageNum: string, reply: unknown = textBook(10)) {
   const shown = () => ({
     title: s.el.querySelector('h1')?.textContent,
     heading: s.el.querySelector('.txt-heading')?.textContent,
-    // the DOM of the unit tests loses a sanitised text's first node: compare from the first break on
-    text: (s.el.querySelector('.txt-content')?.innerHTML.replace(/<!--.*?-->/g, '') ?? '').replace(/^[^<]*/, ''),
+    // the page's lines, one block each; the DOM of the unit tests loses a sanitised text's first node,
+    // so the first line is left out
+    text: [...(s.el.querySelector('.txt-content')?.querySelectorAll('.ln') ?? [])]
+      .slice(1)
+      .map((l) => l.textContent)
+      .join('|'),
     field: field(),
   });
   const saved = () => fake.sent(SAVE).map((p) => p.pageNum);
@@ -47,7 +51,7 @@ describe('text reader', () => {
   it('opens at the route page without saving, line feeds as breaks, the total beside the field', async () => {
     const { fake, s, shown, saved } = await openAt('3');
     expect(fake.sent(TXT)).toEqual([{ bookId: '9' }]);
-    expect(shown()).toEqual({ title: '章3', heading: '章3', text: '<br>第二行', field: '3' });
+    expect(shown()).toEqual({ title: '章3', heading: '章3', text: '第二行', field: '3' });
     expect(texts(s.el, '.page-total')).toEqual(['/10']);
     expect(saved()).toEqual([]);
     expect(texts(s.el, '.txt-bar > button, .txt-bar > span')).toEqual(['上一页', '目录', '/10', '笔记', '下一页']);

@@ -4,12 +4,13 @@ import { encodeParams, postForm, succeeded } from '../core/request.ts';
 import { fetchTextBook, sendReadRecord } from '../offline/reader.ts';
 import { globalData } from '../core/state.ts';
 import { windowHeight } from '../platform/frame.ts';
-import { formatted, html, keyed, nothing } from '../platform/render.ts';
+import { formatted, html, keyed, loadPurifier, nothing, purifierReady } from '../platform/render.ts';
 import { layout, qov } from '../qov.ts';
 import { indentOf } from './book-detail.ts';
-import { addPinyin, loadPinyin, type PinyinOf } from '../platform/pinyin.ts';
+import { addPinyin, loadPinyin, type ReadingsOf } from '../platform/pinyin.ts';
 import { currentSpeech } from '../platform/speech.ts';
-import { readAloud, type ReadAloud } from './read-aloud.ts';
+import { markSentences, readAloud, type ReadAloud } from './read-aloud.ts';
+import { dressLine, dressLines, intoLines, isDressed, lineAt, LINE } from './txt-page.ts';
 import { closeReadingSheet, openReadingSheet } from './reading-sheet.ts';
 import { keepPlace, loadSettings, pinyinOn, placeOf, type ReadingSettings } from './reading-settings.ts';
 import './ebooks.css';
@@ -52,7 +53,7 @@ let catalogDrawn: Screen | null = null;
 
 // The reading settings hold for every book and every open reader.
 let settings: ReadingSettings = loadSettings();
-let pinyinOf: PinyinOf | null = null;
+let readingsOf: ReadingsOf | null = null;
 // each reader's read-aloud, and the place within its page still to come back to once drawn
 const aloudOf = new WeakMap<Screen, ReadAloud>();
 const restoreAt = new WeakMap<Screen, number>();
@@ -60,6 +61,10 @@ const restoreAt = new WeakMap<Screen, number>();
 // text sizes from today's size up to about eight characters a line on a 390 px screen; line spacings
 const SIZE_REM = ['1.0625rem', '1.3125rem', '1.625rem', '2rem', '2.625rem'];
 const LEADING = ['1.6', '1.9', '2.3'];
+// with pinyin, the room between a line's characters and the readings of the line below
+const PINYIN_GAP = ['0.3em', '0.55em', '0.9em'];
+// the advance of one character, in its size: as the stylesheet sets it
+const ADVANCE = { plain: 1.02, pinyin: 1.5 };
 
 /** What each open reader holds: the module's fields are those of the reader shown. */
 interface Own {
@@ -155,37 +160,72 @@ function chapters(): ChapterEntry[] {
 }
 
 /** Draws page p: only this page's record is read, the rest of the book is left alone. */
-function showPage(s: Screen, p: number | string, book: TextBook = TxtRead.txtBook): void {
+function showPage(s: Screen, p: number | string, book: TextBook = TxtRead.txtBook, redraw = false): void {
   const rec = pageRecord(p, book);
   const vt = rec.volumeTitle;
   s.setTitle(String((vt !== null && vt !== undefined ? vt : rec.title) ?? ''));
-  qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { title: rec.title ?? '', content: rec.content ?? '' }, s);
+  const box = s.region('txtReadText');
+  // measured before the new page is put in, while the layout is still the old page's
+  const width = Math.max(0, (box?.clientWidth ?? 0) - 36);
+  const draw = () => {
+    if (s.gone) return;
+    qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { title: rec.title ?? '', content: rec.content ?? '' }, s);
+    if (!redraw) box?.scrollTo?.(0, 0);
+    dress(s, width);
+    const aloud = aloudOf.get(s);
+    if (redraw) aloud?.redrawn();
+    else aloud?.pageShown();
+  };
   const field = s.el.querySelector<HTMLInputElement>('input[name="pageField"]');
   if (field) field.value = String(p);
   const total = s.el.querySelector('.page-total');
   if (total) total.textContent = `/${chapterCount(book)}`;
-  s.region('txtReadText')?.scrollTo?.(0, 0);
-  decorate(s);
-  aloudOf.get(s)?.pageShown();
+  if (purifierReady() || !rec.content) return draw();
+  // the first page of a run waits for the sanitiser; one that cannot load leaves the page empty
+  const drawing = showing.get(s) ?? 0;
+  void loadPurifier().then(
+    () => showing.get(s) === drawing && draw(),
+    () => {},
+  );
 }
+const showing = new WeakMap<Screen, number>();
 
-/** Pinyin is computed for the page shown, never for the whole book. */
-function decorate(s: Screen): void {
-  const content = s.el.querySelector('.txt-content');
-  if (!content || !pinyinOn(settings)) return comeBack(s);
-  if (pinyinOf) {
-    addPinyin(content, pinyinOf);
-    return comeBack(s);
-  }
+/** The drawn page as line blocks with their sentences marked, and pinyin where it is on. */
+function dress(s: Screen, width: number): void {
+  showing.set(s, (showing.get(s) ?? 0) + 1);
+  const content = s.el.querySelector<HTMLElement>('.txt-content');
+  const root = s.el.querySelector<HTMLElement>('.txt-read');
+  if (!content || !root) return comeBack(s);
+  const py = pinyinOn(settings);
+  root.toggleAttribute('data-pinyin', py);
+  const fontPx = parseFloat(getComputedStyle(content).fontSize) || 17;
+  const perRow = Math.max(1, Math.floor(width / (fontPx * (py ? ADVANCE.pinyin : ADVANCE.plain))));
+  const lines = intoLines(content, { perRow });
+  markSentences(content);
+  if (!py) return comeBack(s);
+  const at = restoreAt.get(s) ?? 0;
+  const heading = s.el.querySelector('.txt-heading');
+  const put = (f: ReadingsOf) => {
+    if (heading) addPinyin(heading, f);
+    // what about two screens hold is dressed before the page shows; the rest follows
+    const box = s.region('txtReadText');
+    const screenChars = box ? Math.ceil(((box.clientHeight || 800) / (fontPx * 2.6)) * perRow) : 600;
+    dressLines(content, lines, f, lineAt(lines, at), screenChars * 2);
+    comeBack(s);
+  };
+  if (readingsOf) return put(readingsOf);
   loadPinyin().then(
     (f) => {
-      pinyinOf = f;
+      readingsOf = f;
       // still the same drawing of the page, and still wanted
       if (s.gone || !content.isConnected || !pinyinOn(settings)) return;
-      addPinyin(content, f);
+      put(f);
+    },
+    // the page stays as it is, without pinyin, and says nothing
+    () => {
+      root.removeAttribute('data-pinyin');
       comeBack(s);
     },
-    () => comeBack(s),
   );
 }
 
@@ -201,19 +241,44 @@ function comeBack(s: Screen): void {
   restoreAt.delete(s);
 }
 
+/** Brings the sentence being read on screen: a third from the top once it nears the bottom or is above. */
+function follow(s: Screen, marked: Element[]): void {
+  const box = s.region('txtReadText');
+  const first = marked[0];
+  const last = marked[marked.length - 1];
+  if (!box || !first?.isConnected) return;
+  // a line the reading reaches gets its pinyin before it shows
+  if (readingsOf && pinyinOn(settings))
+    for (const el of marked) {
+      const line = el.closest(`.${LINE}`);
+      if (line && !isDressed(line)) dressLine(line, readingsOf);
+    }
+  const view = box.getBoundingClientRect();
+  const top = first.getBoundingClientRect().top;
+  const bottom = last.getBoundingClientRect().bottom;
+  if (top >= view.top && bottom <= view.bottom - view.height * 0.15) return;
+  box.scrollTop += top - view.top - view.height * 0.3;
+}
+
 const placeTimers = new WeakMap<Screen, ReturnType<typeof setTimeout>>();
 /** The place within the page stays on the device; the server still hears only of pages. */
 function notePlace(s: Screen): void {
   clearTimeout(placeTimers.get(s));
   placeTimers.set(
     s,
-    setTimeout(() => {
-      const box = s.region('txtReadText');
-      if (!box || s.gone || s !== shown || !loaded()) return;
-      const room = scrollRoom(box);
-      keepPlace(TxtRead.bookId, { page: wholePage(), at: room ? Math.min(1, box.scrollTop / room) : 0 });
-    }, 300),
+    setTimeout(() => keepPlaceNow(s), 300),
   );
+}
+
+/** Writes the place at once: a scroll just before leaving is not lost to the wait above. */
+function keepPlaceNow(s: Screen): void {
+  if (!placeTimers.has(s)) return;
+  clearTimeout(placeTimers.get(s));
+  placeTimers.delete(s);
+  const box = s.region('txtReadText');
+  if (!box || s !== shown || !loaded()) return;
+  const room = scrollRoom(box);
+  keepPlace(TxtRead.bookId, { page: wholePage(), at: room ? Math.min(1, box.scrollTop / room) : 0 });
 }
 
 function applySettings(s: Screen): void {
@@ -222,6 +287,9 @@ function applySettings(s: Screen): void {
   root.dataset.theme = settings.theme;
   root.style.setProperty('--txt-size', SIZE_REM[settings.size]);
   root.style.setProperty('--txt-leading', LEADING[settings.spacing]);
+  root.style.setProperty('--py-gap', PINYIN_GAP[settings.spacing]);
+  // the header above the reader, and its settings sheet, take the theme too
+  s.el.dataset.readerTheme = settings.theme;
 }
 
 /** A change of settings: the open page is drawn again at the same place. */
@@ -230,17 +298,16 @@ function changeSettings(s: Screen, next: ReadingSettings): void {
   const pinyinBefore = pinyinOn(settings);
   settings = next;
   applySettings(s);
-  if (!loaded() || pinyinBefore === pinyinOn(settings)) return;
+  const aloud = aloudOf.get(s);
+  if (!loaded() || pinyinBefore === pinyinOn(settings)) return aloud?.follow();
   const box = s.region('txtReadText');
   restoreAt.set(s, box && scrollRoom(box) ? box.scrollTop / scrollRoom(box) : 0);
-  const aloud = aloudOf.get(s);
-  const reading = aloud?.reading;
-  aloud?.stop();
-  showPage(s, TxtRead.curPage);
-  if (reading) aloud?.play();
+  // the page is drawn again and read-aloud goes on from its sentence, which it brings on screen
+  showPage(s, TxtRead.curPage, TxtRead.txtBook, true);
 }
 
 function moveTo(s: Screen, p: number): void {
+  keepPlaceNow(s);
   TxtRead.curPage = p;
   restoreAt.delete(s);
   showPage(s, p);
@@ -350,8 +417,11 @@ function headerExtra(s: Screen) {
       hidden
       @click=${() => toggleAloud(s)}
     >
-      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <svg class="aloud-off" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <path d="M4 9v6h4l5 4V5L8 9H4zm12.5 3a4.5 4.5 0 0 0-2.5-4v8a4.5 4.5 0 0 0 2.5-4z" fill="currentColor" />
+      </svg>
+      <svg class="aloud-on" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d="M7 5h3.5v14H7zm6.5 0H17v14h-3.5z" fill="currentColor" />
       </svg>
       <span class="icon-label">朗读</span>
     </button>
@@ -385,7 +455,13 @@ function offerAloud(s: Screen): void {
         next(s);
         return wholePage() !== before;
       },
-      changed: (on) => button.setAttribute('aria-pressed', on ? 'true' : 'false'),
+      changed: (on) => {
+        button.setAttribute('aria-pressed', on ? 'true' : 'false');
+        // while reading: the pause symbol and a word that says so, beside the pressed look
+        const label = button.querySelector('.icon-label');
+        if (label) label.textContent = on ? '朗读中' : '朗读';
+      },
+      follow: (marked) => follow(s, marked),
     }),
   );
   void currentSpeech()
@@ -451,6 +527,7 @@ route('/txt_read/', {
   },
   // another reader may be opened above this one (a second borrow): it keeps what it shows
   leaving: (s) => {
+    keepPlaceNow(s);
     keep(s);
     aloudOf.get(s)?.stop();
     closeReadingSheet();

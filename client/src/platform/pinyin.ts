@@ -1,61 +1,93 @@
-// Pinyin above the Chinese characters of a page, for young readers. The pinyin package is large,
-// so it loads when the reader first asks for it and never before.
+// Pinyin above the Chinese characters of a page, for young readers. The pinyin package and its word
+// readings are large, so they load when the reader first asks for them and never before.
 
-export type PinyinOf = (text: string) => string[];
+/** The reading of every code point of a text ('' where there is none), words read in context. */
+export type ReadingsOf = (text: string) => string[];
 
-let loading: Promise<PinyinOf> | null = null;
+let loading: Promise<ReadingsOf> | null = null;
 
-/** The pinyin of every character of a text (tone marks), one entry per character. */
-export function loadPinyin(): Promise<PinyinOf> {
-  loading ??= import('pinyin-pro').then(
-    (m) => (text: string) => m.pinyin(text, { type: 'array', toneType: 'symbol', nonZh: 'spaced' }),
-  );
+export function loadPinyin(): Promise<ReadingsOf> {
+  loading ??= import('./pinyin-words.ts').then((m) => m.readingsOf);
   // a failed load (offline) may be tried again on the next page
   loading.catch(() => (loading = null));
   return loading;
 }
 
 const HAN = /\p{Script=Han}/u;
-const HAN_RUN = /\p{Script=Han}+/gu;
 const SKIP = new Set(['RT', 'RP', 'RUBY', 'SCRIPT', 'STYLE', 'TEXTAREA']);
+// primary textbooks print the single-storey letters; the tone marks combine with them
+const SCHOOL_LETTERS: Record<string, string> = {
+  a: 'ɑ',
+  ā: 'ɑ\u0304',
+  á: 'ɑ\u0301',
+  ǎ: 'ɑ\u030c',
+  à: 'ɑ\u0300',
+  g: 'ɡ',
+};
+const SCHOOL = /[aāáǎàg]/g;
+
+/** A reading as it is printed above the character. */
+export function printed(reading: string): string {
+  return reading.replace(SCHOOL, (c) => SCHOOL_LETTERS[c]);
+}
 
 function escapeText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** One ruby per run of characters; one ruby element per run keeps the page light. */
-function rubyOf(run: string, pinyinOf: PinyinOf): string {
-  const chars = [...run];
-  let marks = pinyinOf(run);
-  // characters outside the basic plane may come apart; read them one by one then
-  if (marks.length !== chars.length) marks = chars.map((c) => pinyinOf(c).join(''));
-  let out = '<ruby>';
-  chars.forEach((c, i) => (out += `${escapeText(c)}<rt>${escapeText(marks[i] ?? '')}</rt>`));
-  return out + '</ruby>';
+/** The text nodes of `root` in reading order that may carry pinyin, and the text they make together. */
+function textsOf(root: Element): { texts: Text[]; starts: number[]; whole: string } {
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT, {
+    acceptNode: (n) =>
+      n.nodeType === 1 && SKIP.has((n as Element).tagName) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
+  });
+  const texts: Text[] = [];
+  const starts: number[] = [];
+  let whole = '';
+  let count = 0;
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (n.nodeType === 3) {
+      const data = (n as Text).data;
+      texts.push(n as Text);
+      starts.push(count);
+      whole += data;
+      // code points, as the readings count them
+      count += data.length - (data.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
+    } else if ((n as Element).tagName === 'BR') {
+      whole += '\n';
+      count++;
+    }
+  }
+  return { texts, starts, whole };
 }
 
-/** Wraps every run of Chinese characters under `root` in ruby; other text, markup and Latin letters stay. */
-export function addPinyin(root: Element, pinyinOf: PinyinOf): void {
+/**
+ * Puts each Chinese character under `root` in a ruby with its reading. The readings are computed over
+ * the whole text of `root` at once, so a tag inside a word does not cut the word's context; other
+ * text, markup and Latin letters stay as they are.
+ */
+export function addPinyin(root: Element, readingsOf: ReadingsOf): void {
+  const { texts, starts, whole } = textsOf(root);
+  if (!HAN.test(whole)) return;
+  const readings = readingsOf(whole);
   const doc = root.ownerDocument;
-  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  const texts: Text[] = [];
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const t = n as Text;
-    if (!HAN.test(t.data)) continue;
-    let skip = false;
-    for (let p = t.parentElement; p && p !== root; p = p.parentElement) if (SKIP.has(p.tagName)) skip = true;
-    if (!skip) texts.push(t);
-  }
   const tpl = doc.createElement('template');
-  for (const t of texts) {
-    let htmlText = '';
-    let last = 0;
-    for (const m of t.data.matchAll(HAN_RUN)) {
-      htmlText += escapeText(t.data.slice(last, m.index)) + rubyOf(m[0], pinyinOf);
-      last = m.index + m[0].length;
+  texts.forEach((t, n) => {
+    if (!HAN.test(t.data)) return;
+    const chars = [...t.data];
+    const at = starts[n];
+    let out = '';
+    for (let i = 0; i < chars.length; i++) {
+      const c = chars[i];
+      const r = HAN.test(c) ? (readings[at + i] ?? '') : '';
+      if (!r) {
+        out += escapeText(c);
+        continue;
+      }
+      // a long syllable is set closer, so that it does not push its character away from the next
+      out += `<ruby>${c}<rt${r.length > 4 ? ' class="l"' : ''}>${escapeText(printed(r))}</rt></ruby>`;
     }
-    htmlText += escapeText(t.data.slice(last));
-    tpl.innerHTML = htmlText;
+    tpl.innerHTML = out;
     t.replaceWith(tpl.content);
-  }
+  });
 }

@@ -59,3 +59,8 @@ export function formatted(text: string | null | undefined) {
     nothing,
   );
 }
+
+/** Whether formatted texts draw at once (the sanitiser is here). */
+export function purifierReady(): boolean {
+  return purifier !== null;
+}
