@@ -41,11 +41,13 @@ export async function openReader(
   origin: string,
   name: string,
   readingSettings?: object,
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; open: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   // tsx names the functions handed to the page; give the page the helper it then calls.
   await page.addInitScript('window.__name = (f) => f;');
+  await prepare?.(page);
   await page.addInitScript(() =>
     localStorage.setItem(
       'native:ordvik_info',

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serverLogin, usePlatform } from './platform.ts';
+import { demoPassword, serverLogin, usePlatform } from './platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
 
 // The text reader's aids for young readers, on real seed books of the substitute server.
@@ -17,18 +17,64 @@ test.beforeAll(async () => {
     .all(top.levelCode) as { id: number; name: string }[];
 });
 
-/** Logs in as a seeded pupil through the server, then keeps the record as the phone shell would. */
-async function loginAs(page: Page, loginName: string, patch: Record<string, unknown> = {}): Promise<void> {
+/** Logs in as a seeded user through the server, then keeps its record as the phone shell would. */
+async function loginAs(page: Page, loginName: string, settings?: object): Promise<Record<string, unknown>> {
   const user = await serverLogin(p(), loginName);
-  const userInfo = { ...user, ...patch };
   await page.addInitScript(
-    (state) => {
+    ([state, key, chosen]) => {
       if (localStorage.getItem('native:ordvik_info') === null)
         localStorage.setItem('native:ordvik_info', JSON.stringify(state));
+      if (chosen) localStorage.setItem(key, chosen);
     },
-    { userInfo, token: user.token, remind: { switch: false, reading: 60, rest: 15 } },
+    [
+      { userInfo: user, token: user.token, remind: { switch: false, reading: 60, rest: 15 } },
+      `native:reading_settings@${String(user.userId)}`,
+      settings ? JSON.stringify(settings) : '',
+    ] as const,
   );
+  return user;
 }
+
+/** A Chinese voice that records what it is given; `auto` ends each sentence at once. */
+async function stubVoice(page: Page, auto: boolean): Promise<void> {
+  await page.addInitScript((autoEnd) => {
+    const w = window as unknown as Record<string, unknown>;
+    const spoken: string[] = [];
+    const ends: (() => void)[] = [];
+    // for each sentence given to the voice: was its mark inside the text box at that moment?
+    const inView: boolean[] = [];
+    Object.assign(w, { __spoken: spoken, __ends: ends, __inView: inView });
+    class Utterance {
+      voice: unknown = null;
+      lang = '';
+      rate = 1;
+      onend: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      constructor(public text: string) {}
+    }
+    w.SpeechSynthesisUtterance = Utterance;
+    Object.defineProperty(window, 'speechSynthesis', {
+      value: {
+        getVoices: () => [{ lang: 'zh-CN', name: '测试' }],
+        speak: (u: Utterance) => {
+          spoken.push(u.text);
+          const box = document.querySelector('#view-book .txt-box')?.getBoundingClientRect();
+          const marks = [...document.querySelectorAll('#view-book .sentence.reading')].map((e) =>
+            e.getBoundingClientRect(),
+          );
+          inView.push(!!box && marks.length > 0 && marks[0].top >= box.top && marks[0].bottom <= box.bottom);
+          if (autoEnd) setTimeout(() => u.onend?.(), 0);
+          else ends.push(() => u.onend?.());
+        },
+        cancel: () => (ends.length = 0),
+        addEventListener: () => {},
+        removeEventListener: () => {},
+      },
+    });
+  }, auto);
+}
+
+const seen = <T>(page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
 
 /** From the e-book tab's search to the reader of one book. */
 async function openBook(page: Page, name: string) {
@@ -88,21 +134,109 @@ test('size, spacing and theme chosen in one book hold for the next, and pass axe
   expect(look).toEqual({ size: '42px', leading: `${42 * 2.3}px` });
 });
 
-test('pinyin over a seed book for a pupil of grade 2, switched off in the sheet', async ({ page }) => {
+test('a seeded pupil of grade 2 logs in through the login screen and reads with pinyin; the sheet turns it off', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
-  await loginAs(page, 'pupil01', { userType: 0, gradeId: 2 });
+  // pupil02 is the seed's pupil of 小学二年级
   await page.goto(p().settings.domainUrl + '/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  const personal = page.locator('#view-personal');
+  await personal.getByRole('textbox', { name: '用户名' }).fill('pupil02');
+  await personal.getByRole('textbox', { name: '密码', exact: true }).fill(demoPassword(p()));
+  await personal.getByRole('button', { name: '立即登录' }).click();
+  await expect(personal.getByRole('heading', { level: 1, name: '登录' })).toBeHidden();
   const tab = await openBook(page, books[0].name);
   await expect(tab.locator('.txt-content rt').first()).toBeVisible();
-  // pinyin carries tone marks and only Chinese characters get it
-  const marks = await tab.locator('.txt-content rt').evaluateAll((rts) => rts.slice(0, 20).map((r) => r.textContent));
-  expect(marks.every((m) => /^[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜü]+$/.test(m ?? ''))).toBe(true);
+  await expect(tab.locator('.txt-heading rt').first()).toBeVisible();
+  // readings carry tone marks, in the single-storey letters, and only Chinese characters get one
+  const marks = await tab.locator('.txt-content rt').evaluateAll((rts) => rts.slice(0, 40).map((r) => r.textContent));
+  expect(
+    marks.every((m) =>
+      /^(?:[bcdfhjklmnpqrstwxyzɡɑeiouüāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ]|\u0300|\u0301|\u0304|\u030c)+$/u.test(m ?? ''),
+    ),
+  ).toBe(true);
+  await expectNoAxeViolations(page, 'text reader with pinyin');
   await tab.getByRole('button', { name: '阅读设置' }).click();
   const sw = page.getByRole('switch', { name: '拼音' });
   await expect(sw).toBeChecked();
   await sw.click();
   await expect(sw).not.toBeChecked();
   await expect(tab.locator('.txt-content rt')).toHaveCount(0);
+});
+
+test('without the pinyin library the page stays readable and nothing alarms', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.route('**/assets/pinyin-words-*.js', (r) => r.abort());
+  await loginAs(page, 'teacher01', { size: 0, spacing: 1, theme: 'day', pinyin: true });
+  await page.goto(p().settings.domainUrl + '/');
+  const tab = await openBook(page, books[0].name);
+  await expect(tab.locator('.txt-content')).toContainText('。');
+  await expect(tab.locator('.txt-read')).not.toHaveAttribute('data-pinyin');
+  await expect(tab.locator('rt')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('read-aloud keeps the sentence read on screen down a long page', async ({ page }) => {
+  test.setTimeout(90_000);
+  await stubVoice(page, true);
+  // the largest text makes a page of several screens
+  await loginAs(page, 'teacher01', { size: 4, spacing: 1, theme: 'day', pinyin: false });
+  await page.goto(p().settings.domainUrl + '/');
+  const tab = await openBook(page, books[0].name);
+  const field = tab.getByRole('spinbutton', { name: '当前页' });
+  const start = Number(await field.inputValue());
+  const room = await tab.locator('.txt-box').evaluate((b) => b.scrollHeight / b.clientHeight);
+  expect(room).toBeGreaterThan(3);
+  await tab.getByRole('button', { name: '朗读' }).click();
+  await expect(tab.getByRole('button', { name: '朗读中' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(field).toHaveValue(String(start + 1), { timeout: 30_000 });
+  const inView = await seen<boolean[]>(page, '__inView');
+  expect(inView.length).toBeGreaterThan(10);
+  expect(inView.filter((v) => !v)).toEqual([]);
+  await tab.getByRole('button', { name: '朗读中' }).click();
+  await expect(tab.getByRole('button', { name: '朗读' })).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('switching pinyin while reading aloud goes on from the same sentence', async ({ page }) => {
+  test.setTimeout(60_000);
+  await stubVoice(page, false);
+  await loginAs(page, 'teacher01', { size: 1, spacing: 1, theme: 'day', pinyin: false });
+  await page.goto(p().settings.domainUrl + '/');
+  const tab = await openBook(page, books[0].name);
+  await tab.getByRole('button', { name: '朗读' }).click();
+  const reading = tab.locator('.sentence.reading').first();
+  await expect(reading).toBeVisible();
+  for (let i = 0; i < 3; i++) {
+    const before = await reading.getAttribute('data-sentence');
+    await page.evaluate(() => (window as unknown as { __ends: (() => void)[] }).__ends.shift()?.());
+    await expect(reading).not.toHaveAttribute('data-sentence', before ?? '');
+  }
+  const at = await reading.getAttribute('data-sentence');
+  const spoken = await seen<string[]>(page, '__spoken');
+  await tab.getByRole('button', { name: '阅读设置' }).click();
+  await page.getByRole('switch', { name: '拼音' }).click();
+  await page.getByRole('dialog', { name: '阅读设置' }).getByRole('button', { name: '完成' }).click();
+  await expect(tab.locator('.txt-content rt').first()).toBeVisible();
+  // the same sentence is still marked, on screen, and the voice was not started again
+  await expect(reading).toHaveAttribute('data-sentence', at ?? '');
+  await expect(reading).toBeInViewport();
+  expect(await seen<string[]>(page, '__spoken')).toEqual(spoken);
+  await page.evaluate(() => (window as unknown as { __ends: (() => void)[] }).__ends.shift()?.());
+  await expect(reading).toHaveAttribute('data-sentence', String(Number(at) + 1));
+  const next = await seen<string[]>(page, '__spoken');
+  expect(next).toHaveLength(spoken.length + 1);
+  const marked = await reading.evaluate((el) =>
+    [...document.querySelectorAll(`.sentence[data-sentence="${el.getAttribute('data-sentence')}"]`)]
+      .map((span) => {
+        const copy = span.cloneNode(true) as Element;
+        copy.querySelectorAll('rt').forEach((rt) => rt.remove());
+        return copy.textContent;
+      })
+      .join(''),
+  );
+  expect(next[next.length - 1]).toBe(marked);
 });
 
 test('read-aloud with a stubbed Chinese voice reads to the end of the page and moves on', async ({ page }) => {
@@ -152,10 +286,7 @@ test('read-aloud with a stubbed Chinese voice reads to the end of the page and m
 
 test('at 200 % text with the largest size the reader bar keeps all five controls usable', async ({ page }) => {
   test.setTimeout(60_000);
-  await loginAs(page, 'teacher01');
-  await page.addInitScript(() =>
-    localStorage.setItem('native:reading_settings', JSON.stringify({ size: 4, spacing: 2, theme: 'day' })),
-  );
+  await loginAs(page, 'teacher01', { size: 4, spacing: 2, theme: 'day' });
   await page.goto(p().settings.domainUrl + '/');
   await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
   const tab = await openBook(page, books[0].name);

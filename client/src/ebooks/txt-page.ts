@@ -72,12 +72,15 @@ export function dressLines(
     dressLine(lines[i], readingsOf);
     sum += lines[i].textContent?.length ?? 0;
   }
-  // non-bubbling; caught on its way down
+  // A line nearing the screen before the idle work reached it: dressed in a task of its own, so
+  // that the frame which found it (often the page turn's own) is not held up. Non-bubbling: caught
+  // on its way down.
   content.addEventListener(
     'contentvisibilityautostatechange',
     (e) => {
       const t = e.target as Element;
-      if (t.classList?.contains(LINE) && !(e as Event & { skipped?: boolean }).skipped) dressLine(t, readingsOf);
+      if (!t.classList?.contains(LINE) || (e as Event & { skipped?: boolean }).skipped || dressed.has(t)) return;
+      setTimeout(() => t.isConnected && dressLine(t, readingsOf), 0);
     },
     { capture: true },
   );

@@ -63,8 +63,10 @@ const SIZE_REM = ['1.0625rem', '1.3125rem', '1.625rem', '2rem', '2.625rem'];
 const LEADING = ['1.6', '1.9', '2.3'];
 // with pinyin, the room between a line's characters and the readings of the line below
 const PINYIN_GAP = ['0.3em', '0.55em', '0.9em'];
+// a row of pinyin text in character heights: the cell (reading and character) and its gap
+const PINYIN_PITCH = [2.6, 2.85, 3.2];
 // the advance of one character, in its size: as the stylesheet sets it
-const ADVANCE = { plain: 1.02, pinyin: 1.5 };
+const ADVANCE = { plain: 1.02, pinyin: 1.7 };
 
 /** What each open reader holds: the module's fields are those of the reader shown. */
 interface Own {
@@ -166,12 +168,12 @@ function showPage(s: Screen, p: number | string, book: TextBook = TxtRead.txtBoo
   s.setTitle(String((vt !== null && vt !== undefined ? vt : rec.title) ?? ''));
   const box = s.region('txtReadText');
   // measured before the new page is put in, while the layout is still the old page's
-  const width = Math.max(0, (box?.clientWidth ?? 0) - 36);
+  const size = { width: Math.max(0, (box?.clientWidth ?? 0) - 36), height: box?.clientHeight || 800 };
   const draw = () => {
     if (s.gone) return;
     qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { title: rec.title ?? '', content: rec.content ?? '' }, s);
     if (!redraw) box?.scrollTo?.(0, 0);
-    dress(s, width);
+    dress(s, size);
     const aloud = aloudOf.get(s);
     if (redraw) aloud?.redrawn();
     else aloud?.pageShown();
@@ -184,14 +186,14 @@ function showPage(s: Screen, p: number | string, book: TextBook = TxtRead.txtBoo
   // the first page of a run waits for the sanitiser; one that cannot load leaves the page empty
   const drawing = showing.get(s) ?? 0;
   void loadPurifier().then(
-    () => showing.get(s) === drawing && draw(),
+    () => (showing.get(s) ?? 0) === drawing && draw(),
     () => {},
   );
 }
 const showing = new WeakMap<Screen, number>();
 
 /** The drawn page as line blocks with their sentences marked, and pinyin where it is on. */
-function dress(s: Screen, width: number): void {
+function dress(s: Screen, box: { width: number; height: number }): void {
   showing.set(s, (showing.get(s) ?? 0) + 1);
   const content = s.el.querySelector<HTMLElement>('.txt-content');
   const root = s.el.querySelector<HTMLElement>('.txt-read');
@@ -199,7 +201,7 @@ function dress(s: Screen, width: number): void {
   const py = pinyinOn(settings);
   root.toggleAttribute('data-pinyin', py);
   const fontPx = parseFloat(getComputedStyle(content).fontSize) || 17;
-  const perRow = Math.max(1, Math.floor(width / (fontPx * (py ? ADVANCE.pinyin : ADVANCE.plain))));
+  const perRow = Math.max(1, Math.floor(box.width / (fontPx * (py ? ADVANCE.pinyin : ADVANCE.plain))));
   const lines = intoLines(content, { perRow });
   markSentences(content);
   if (!py) return comeBack(s);
@@ -207,10 +209,9 @@ function dress(s: Screen, width: number): void {
   const heading = s.el.querySelector('.txt-heading');
   const put = (f: ReadingsOf) => {
     if (heading) addPinyin(heading, f);
-    // what about two screens hold is dressed before the page shows; the rest follows
-    const box = s.region('txtReadText');
-    const screenChars = box ? Math.ceil(((box.clientHeight || 800) / (fontPx * 2.6)) * perRow) : 600;
-    dressLines(content, lines, f, lineAt(lines, at), screenChars * 2);
+    // what the screen holds is dressed before the page shows; the rest follows
+    const rows = box.height / (fontPx * PINYIN_PITCH[settings.spacing]);
+    dressLines(content, lines, f, lineAt(lines, at), Math.ceil(rows * perRow * 1.1));
     comeBack(s);
   };
   if (readingsOf) return put(readingsOf);

@@ -14,6 +14,7 @@ export function loadPinyin(): Promise<ReadingsOf> {
 }
 
 const HAN = /\p{Script=Han}/u;
+const CLOSING = /[，。！？；：、”’）》」』…—,.!?;:)]/u;
 const SKIP = new Set(['RT', 'RP', 'RUBY', 'SCRIPT', 'STYLE', 'TEXTAREA']);
 // primary textbooks print the single-storey letters; the tone marks combine with them
 const SCHOOL_LETTERS: Record<string, string> = {
@@ -84,8 +85,17 @@ export function addPinyin(root: Element, readingsOf: ReadingsOf): void {
         out += escapeText(c);
         continue;
       }
-      // a long syllable is set closer, so that it does not push its character away from the next
-      out += `<ruby>${c}<rt${r.length > 4 ? ' class="l"' : ''}>${escapeText(printed(r))}</rt></ruby>`;
+      // the few long syllables get a wider cell of their own; all others share one advance
+      const ruby = `<ruby${r.length > 5 ? ' class="xl"' : r.length > 4 ? ' class="l"' : ''}>${c}<rt>${escapeText(printed(r))}</rt></ruby>`;
+      let k = i + 1;
+      while (k < chars.length && CLOSING.test(chars[k])) k++;
+      if (k === i + 1) {
+        out += ruby;
+        continue;
+      }
+      // cells may break anywhere: closing punctuation is held to its character, never starting a line
+      out += `<span class="nb">${ruby}${escapeText(chars.slice(i + 1, k).join(''))}</span>`;
+      i = k - 1;
     }
     tpl.innerHTML = out;
     t.replaceWith(tpl.content);
