@@ -166,6 +166,49 @@ test('a seeded pupil of grade 2 logs in through the login screen and reads with 
   await expect(tab.locator('.txt-content rt')).toHaveCount(0);
 });
 
+test('pinyin a beginner can read: a clear gap at the tightest spacing, readings of 11 px, an even advance', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await loginAs(page, 'teacher01', { size: 0, spacing: 0, theme: 'day', pinyin: true });
+  await page.goto(p().settings.domainUrl + '/');
+  const tab = await openBook(page, books[0].name);
+  await expect(tab.locator('.txt-content rt').first()).toBeVisible();
+  const look = await tab.locator('.txt-content').evaluate((content) => {
+    const rect = (n: Node) => {
+      const r = document.createRange();
+      r.selectNodeContents(n);
+      return r.getBoundingClientRect();
+    };
+    const box = content.closest('.txt-box')!.getBoundingClientRect();
+    const cells = [...content.querySelectorAll('ruby')]
+      .map((ruby) => ({ ruby, char: rect(ruby.firstChild!), rt: rect(ruby.querySelector('rt')!) }))
+      .filter((c) => c.char.bottom < box.bottom && c.char.top > box.top);
+    let gap = Infinity; // from a line's characters down to the readings of the next line
+    let overlap = 0; // between neighbouring readings of one line
+    for (let i = 1; i < cells.length; i++) {
+      const [a, b] = [cells[i - 1], cells[i]];
+      if (b.char.top > a.char.bottom) gap = Math.min(gap, b.rt.top - a.char.bottom);
+      else overlap = Math.max(overlap, a.rt.right - b.rt.left);
+    }
+    const widths = cells.map((c) => c.ruby.getBoundingClientRect().width).sort((x, y) => x - y);
+    return {
+      cells: cells.length,
+      gap,
+      overlap,
+      rtPx: parseFloat(getComputedStyle(cells[0].ruby.querySelector('rt')!).fontSize),
+      even: widths.filter((w) => w === widths[0]).length / widths.length,
+      spread: widths[widths.length - 1] / widths[0],
+    };
+  });
+  expect(look.cells).toBeGreaterThan(50);
+  expect(look.gap).toBeGreaterThanOrEqual(2);
+  expect(look.overlap).toBeLessThanOrEqual(0);
+  expect(look.rtPx).toBeGreaterThanOrEqual(11);
+  expect(look.even).toBeGreaterThan(0.8);
+  expect(look.spread).toBeLessThan(1.5);
+});
+
 test('without the pinyin library the page stays readable and nothing alarms', async ({ page }) => {
   test.setTimeout(60_000);
   await page.route('**/assets/pinyin-words-*.js', (r) => r.abort());

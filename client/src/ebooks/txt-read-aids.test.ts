@@ -112,6 +112,44 @@ describe('text reader settings', () => {
   });
 });
 
+describe('text reader places and pages', () => {
+  it('keep a scroll made just before leaving the reader', async () => {
+    vi.useFakeTimers();
+    const { fake, native } = boot();
+    const s = await open(fake, '9', '3');
+    const box = s.region('txtReadText')!;
+    Object.defineProperty(box, 'scrollHeight', { value: 1000, configurable: true });
+    Object.defineProperty(box, 'clientHeight', { value: 200, configurable: true });
+    box.scrollTop = 200;
+    box.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(100);
+    goBackIn(HOME);
+    expect(JSON.parse(native.files.get(READING_PLACES_KEY)!)).toEqual({ 9: { page: 3, at: 0.25 } });
+  });
+
+  it.each([
+    ['markup only', '<p><b></b><img src="x.png" alt=""></p><br><i> </i>', 0],
+    ['Latin letters only', 'Once upon a time.\nThe end!', 0],
+    ['thousands of characters without punctuation', '小兔子在森林里读书'.repeat(400), 3600],
+    ['markup inside words, over lines', '<b>长</b>大了\n她<i>认真</i>地听', 8],
+  ])('give a page of %s its pinyin or none, and keep its text', async (_, content, count) => {
+    await loadPinyin();
+    const { fake } = boot({ userType: 0, gradeId: 2 });
+    fake.on(TXT, {
+      code: 1,
+      data: { chapterCount: 1, chapterList: [], contentMap: { 1: { content, title: 'A', volumeTitle: null } } },
+    });
+    const s = await open(fake, '9', '1');
+    const text = s.el.querySelector('.txt-content')!;
+    // lines off screen get theirs while the reader is idle
+    await vi.waitFor(() => expect(text.querySelectorAll('rt')).toHaveLength(count));
+    text.querySelectorAll('rt').forEach((rt) => rt.remove());
+    // the text itself is unchanged (the unit tests' DOM loses the first node of a sanitised text)
+    const plain = content.replace(/<[^>]*>/g, '').replace(/\n/g, '');
+    expect(plain.endsWith(text.textContent ?? '')).toBe(true);
+  });
+});
+
 describe('reading aloud in the reader', () => {
   function speech() {
     const spoken: string[] = [];
