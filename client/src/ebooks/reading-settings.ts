@@ -1,6 +1,7 @@
 // The text reader's settings: text size, line spacing, theme and pinyin. Kept on the device under
 // their own key per user, apart from the state record, and shared by every book.
-import { READING_PLACES_KEY, READING_SETTINGS_KEY, userKey } from '../core/keys.ts';
+import { READING_PLACES_KEY, READING_SETTINGS_KEY } from '../core/keys.ts';
+import { userKey } from '../core/user-keys.ts';
 import { globalData, isLoggedIn } from '../core/state.ts';
 import { nativeGetFile, nativeSaveFile } from '../platform/bridge.ts';
 
