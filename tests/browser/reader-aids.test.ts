@@ -242,8 +242,10 @@ test('read-aloud keeps the sentence read on screen down a long page', async ({ p
   await expect(tab.getByRole('button', { name: '朗读' })).toHaveAttribute('aria-pressed', 'false');
 });
 
-test('switching pinyin while reading aloud goes on from the same sentence', async ({ page }) => {
-  test.setTimeout(60_000);
+test('switching pinyin or the text size while reading aloud goes on from the same sentence, on screen', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
   await stubVoice(page, false);
   await loginAs(page, 'teacher01', { size: 1, spacing: 1, theme: 'day', pinyin: false });
   await page.goto(p().settings.domainUrl + '/');
@@ -251,7 +253,8 @@ test('switching pinyin while reading aloud goes on from the same sentence', asyn
   await tab.getByRole('button', { name: '朗读' }).click();
   const reading = tab.locator('.sentence.reading').first();
   await expect(reading).toBeVisible();
-  for (let i = 0; i < 3; i++) {
+  // far enough down that the pinyin drawing moves it off the first screen
+  for (let i = 0; i < 14; i++) {
     const before = await reading.getAttribute('data-sentence');
     await page.evaluate(() => (window as unknown as { __ends: (() => void)[] }).__ends.shift()?.());
     await expect(reading).not.toHaveAttribute('data-sentence', before ?? '');
@@ -259,10 +262,16 @@ test('switching pinyin while reading aloud goes on from the same sentence', asyn
   const at = await reading.getAttribute('data-sentence');
   const spoken = await seen<string[]>(page, '__spoken');
   await tab.getByRole('button', { name: '阅读设置' }).click();
+  const sheet = page.getByRole('dialog', { name: '阅读设置' });
   await page.getByRole('switch', { name: '拼音' }).click();
-  await page.getByRole('dialog', { name: '阅读设置' }).getByRole('button', { name: '完成' }).click();
-  await expect(tab.locator('.txt-content rt').first()).toBeVisible();
+  await expect(tab.locator('.txt-content rt').first()).toBeAttached();
+  await sheet.getByRole('button', { name: '完成' }).click();
   // the same sentence is still marked, on screen, and the voice was not started again
+  await expect(reading).toHaveAttribute('data-sentence', at ?? '');
+  await expect(reading).toBeInViewport();
+  await tab.getByRole('button', { name: '阅读设置' }).click();
+  await sheet.getByRole('button', { name: '特大' }).click();
+  await sheet.getByRole('button', { name: '完成' }).click();
   await expect(reading).toHaveAttribute('data-sentence', at ?? '');
   await expect(reading).toBeInViewport();
   expect(await seen<string[]>(page, '__spoken')).toEqual(spoken);
