@@ -209,6 +209,33 @@ test('pinyin a beginner can read: a clear gap at the tightest spacing, readings 
   expect(look.spread).toBeLessThan(1.5);
 });
 
+test('with pinyin, a reopened book comes back to the line it was left at', async ({ page }) => {
+  test.setTimeout(60_000);
+  const user = await loginAs(page, 'teacher01', { size: 0, spacing: 1, theme: 'day', pinyin: true });
+  await page.goto(p().settings.domainUrl + '/');
+  let tab = await openBook(page, books[1].name);
+  await expect(tab.locator('.txt-content rt').first()).toBeVisible();
+  const box = tab.locator('.txt-box');
+  // the line at the top of the box, after a scroll to the middle of the page
+  const topLine = () =>
+    box.evaluate((b) => {
+      const top = b.getBoundingClientRect().top;
+      const line = [...b.querySelectorAll('.ln')].find((l) => l.getBoundingClientRect().bottom > top + 4);
+      const copy = line?.cloneNode(true) as Element | undefined;
+      copy?.querySelectorAll('rt').forEach((rt) => rt.remove());
+      return copy?.textContent ?? '';
+    });
+  await box.evaluate((b) => (b.scrollTop = (b.scrollHeight - b.clientHeight) / 2));
+  const left = await topLine();
+  expect(left).not.toBe('');
+  const key = `native:reading_places@${String(user.userId)}`;
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', key)).toContain('"at":0.');
+  await backToTab(page);
+  tab = await openBook(page, books[1].name);
+  await expect(tab.locator('.txt-content rt').first()).toBeVisible();
+  await expect.poll(topLine).toBe(left);
+});
+
 test('without the pinyin library the page stays readable and nothing alarms', async ({ page }) => {
   test.setTimeout(60_000);
   await page.route('**/assets/pinyin-words-*.js', (r) => r.abort());
