@@ -202,7 +202,7 @@ test('pinyin a beginner can read: a clear gap at the tightest spacing, readings 
     };
   });
   expect(look.cells).toBeGreaterThan(50);
-  expect(look.gap).toBeGreaterThanOrEqual(2);
+  expect(look.gap).toBeGreaterThanOrEqual(4);
   expect(look.overlap).toBeLessThanOrEqual(0);
   expect(look.rtPx).toBeGreaterThanOrEqual(11);
   expect(look.even).toBeGreaterThan(0.8);

@@ -62,9 +62,9 @@ const restoreAt = new WeakMap<Screen, number>();
 const SIZE_REM = ['1.0625rem', '1.3125rem', '1.625rem', '2rem', '2.625rem'];
 const LEADING = ['1.6', '1.9', '2.3'];
 // with pinyin, the room between a line's characters and the readings of the line below
-const PINYIN_GAP = ['0.3em', '0.55em', '0.9em'];
+const PINYIN_GAP = ['0.4em', '0.6em', '0.9em'];
 // a row of pinyin text in character heights: the cell (reading and character) and its gap
-const PINYIN_PITCH = [2.6, 2.85, 3.2];
+const PINYIN_PITCH = [2.7, 2.9, 3.2];
 // the advance of one character, in its size: as the stylesheet sets it
 const ADVANCE = { plain: 1.02, pinyin: 1.7 };
 
