@@ -1,7 +1,8 @@
 // The text reader's settings: text size, line spacing, theme and pinyin. Kept on the device under
 // their own key per user, apart from the state record, and shared by every book.
 import { READING_PLACES_KEY, READING_SETTINGS_KEY } from '../core/keys.ts';
-import { userKey } from '../core/user-keys.ts';
+import { keyFor } from '../core/user-keys.ts';
+import { userKey } from '../offline/user.ts';
 import { globalData, isLoggedIn } from '../core/state.ts';
 import { nativeGetFile, nativeSaveFile } from '../platform/bridge.ts';
 
@@ -26,7 +27,7 @@ export const DEFAULT_SETTINGS: ReadingSettings = { size: 0, spacing: 1, theme: '
 
 /** The key of `base` for whoever is logged in now (a guest has its own). */
 function own(base: string): string {
-  return isLoggedIn() ? userKey(base, globalData.userInfo) : base;
+  return keyFor(base, userKey());
 }
 
 function readJson(name: string): unknown {
