@@ -225,6 +225,12 @@ test('with pinyin, a reopened book comes back to the line it was left at', async
       copy?.querySelectorAll('rt').forEach((rt) => rt.remove());
       return copy?.textContent ?? '';
     });
+  // down to the end first, so that the lines passed are laid out with their real heights this time
+  for (const at of [0.25, 0.5, 0.75, 1]) {
+    await box.evaluate((b, f) => (b.scrollTop = (b.scrollHeight - b.clientHeight) * f), at);
+    // the frame that shows them
+    await page.evaluate(() => new Promise((shown) => requestAnimationFrame(() => requestAnimationFrame(shown))));
+  }
   await box.evaluate((b) => (b.scrollTop = (b.scrollHeight - b.clientHeight) / 2));
   const left = await topLine();
   expect(left).not.toBe('');

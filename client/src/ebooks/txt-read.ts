@@ -238,8 +238,55 @@ function comeBack(s: Screen): void {
   const box = s.region('txtReadText');
   const at = restoreAt.get(s);
   if (at === undefined || !box) return;
-  box.scrollTop = at * scrollRoom(box);
+  box.scrollTop = scrollFor(box, at);
   restoreAt.delete(s);
+}
+
+// The place is a fraction of the page's height counted in rows of its lines, not in pixels: lines
+// off screen have only a guessed height, which differs between one drawing and the next, while
+// their row counts do not. Without laid-out lines (nothing measurable) it is the scroll fraction.
+interface Rows {
+  lines: HTMLElement[];
+  rows: number[];
+  total: number;
+}
+function rowsOf(box: HTMLElement): Rows | null {
+  const lines = [...box.querySelectorAll<HTMLElement>(`.txt-content > .${LINE}`)];
+  const rows = lines.map((l) => Number(l.style.getPropertyValue('--rows')) || 1);
+  const total = rows.reduce((a, b) => a + b, 0);
+  return lines.length && lines.some((l) => l.offsetHeight > 0) ? { lines, rows, total } : null;
+}
+
+function placeIn(box: HTMLElement): number {
+  const room = scrollRoom(box);
+  const r = rowsOf(box);
+  if (!r) return room ? Math.min(1, box.scrollTop / room) : 0;
+  if (box.scrollTop <= 0) return 0;
+  const top = box.getBoundingClientRect().top;
+  let before = 0;
+  for (const [i, line] of r.lines.entries()) {
+    const rect = line.getBoundingClientRect();
+    if (rect.bottom > top)
+      return Math.min(1, (before + r.rows[i] * Math.max(0, (top - rect.top) / (rect.height || 1))) / r.total);
+    before += r.rows[i];
+  }
+  return 1;
+}
+
+function scrollFor(box: HTMLElement, at: number): number {
+  const r = rowsOf(box);
+  if (!r) return at * scrollRoom(box);
+  if (at <= 0) return 0;
+  let before = 0;
+  for (const [i, line] of r.lines.entries()) {
+    if ((before + r.rows[i]) / r.total > at) {
+      const within = (at * r.total - before) / r.rows[i];
+      const top = line.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+      return top + within * line.getBoundingClientRect().height;
+    }
+    before += r.rows[i];
+  }
+  return scrollRoom(box);
 }
 
 /** Brings the sentence being read on screen: a third from the top once it nears the bottom or is above. */
@@ -278,8 +325,7 @@ function keepPlaceNow(s: Screen): void {
   placeTimers.delete(s);
   const box = s.region('txtReadText');
   if (!box || s !== shown || !loaded()) return;
-  const room = scrollRoom(box);
-  keepPlace(TxtRead.bookId, { page: wholePage(), at: room ? Math.min(1, box.scrollTop / room) : 0 });
+  keepPlace(TxtRead.bookId, { page: wholePage(), at: placeIn(box) });
 }
 
 function applySettings(s: Screen): void {
@@ -302,7 +348,7 @@ function changeSettings(s: Screen, next: ReadingSettings): void {
   const aloud = aloudOf.get(s);
   if (!loaded() || pinyinBefore === pinyinOn(settings)) return aloud?.follow();
   const box = s.region('txtReadText');
-  restoreAt.set(s, box && scrollRoom(box) ? box.scrollTop / scrollRoom(box) : 0);
+  restoreAt.set(s, box ? placeIn(box) : 0);
   // the page is drawn again and read-aloud goes on from its sentence, which it brings on screen
   showPage(s, TxtRead.curPage, TxtRead.txtBook, true);
 }
