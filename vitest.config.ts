@@ -9,7 +9,8 @@ export default defineConfig({
     // Server tests seed whole databases and draw pictures: a loaded machine must not turn them into timeouts.
     testTimeout: 30_000,
     hookTimeout: 120_000,
-    // holds back two notes of happy-dom and Lit that hid real warnings
-    setupFiles: ['tests/fake/page-console.ts'],
+    // holds back two notes of happy-dom and Lit that hid real warnings; mends two faults of happy-dom
+    // that let formatted texts through unsanitised
+    setupFiles: ['tests/fake/page-console.ts', 'tests/fake/dom-tree.ts'],
   },
 });

@@ -73,7 +73,6 @@ describe('privacy policy screen', () => {
     expect(tabBarHidden()).toBe(true);
   });
 
-  // Sanitising is checked in the browser: DOMPurify does not work on this test DOM.
   it('replaces its content with the stored copy', () => {
     boot();
     localSet(PRIVACY_KEY, '<p>旧版政策正文</p>');
