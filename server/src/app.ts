@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import { constants } from 'node:zlib';
 import { fail, type AppContext, type ServerModule } from './context.ts';
+import { capConnections, connectionLimits, serverOptions } from './connections.ts';
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 
@@ -44,7 +45,9 @@ export async function buildApi(
   setup?: (app: FastifyInstance) => Promise<void>,
 ): Promise<FastifyInstance> {
   // Logs carry no query strings or bodies: tokens and passwords travel there.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const limits = connectionLimits(ctx.settings.connectionLimits);
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, ...serverOptions(limits) });
+  capConnections(app.server, limits, ctx.settings.schoolAddresses);
   // Text goes out compressed as the request allows (brotli, else gzip); anything else is sent as it is.
   await app.register(compress, {
     encodings: ['br', 'gzip'],

@@ -5,6 +5,7 @@ import { basename, dirname, join, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { ServerSettings } from './context.ts';
+import { capConnections, connectionLimits, serverOptions } from './connections.ts';
 import { pictureSizeOf } from './picture-sizes.ts';
 import { PICTURE_MIME, SEED_KINDS, convertPicture, pictureFormat, scalePicture, seedPicture } from './pictures.ts';
 
@@ -191,7 +192,9 @@ export async function buildContentServer(
     opts.cacheBytes ?? 256 * 1024 * 1024,
   );
   await cache.open();
-  const app = Fastify({ logger: false });
+  const limits = connectionLimits(settings.connectionLimits);
+  const app = Fastify({ logger: false, ...serverOptions(limits) });
+  capConnections(app.server, limits, settings.schoolAddresses);
   // The PDF reading page on the API origin fetches files from here.
   await app.register(cors, { origin: (origin, cb) => cb(null, origin === settings.clientOrigin) });
   const making = new Map<string, Promise<Buffer | null>>();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import type { Limits } from './shared/limits.ts';
+import type { ConnectionLimits } from './connections.ts';
 
 /** Addresses and ports of one running substitute platform. */
 export interface ServerSettings {
@@ -23,6 +24,8 @@ export interface ServerSettings {
   schoolAddresses?: string[];
   /** Limits that differ from the defaults (tests set short ones). */
   limits?: Partial<Limits>;
+  /** Time limits and caps of both servers' connections (tests shorten them). */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface UserRow {

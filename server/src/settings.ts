@@ -81,6 +81,7 @@ export function loadSettings(overrides: Partial<PlatformSettings> = {}, env: Env
         .split(',')
         .map((a) => a.trim())
         .filter(Boolean),
+    connectionLimits: overrides.connectionLimits,
     clientDir: resolve(overrides.clientDir ?? text(env.CLIENT_DIR, 'dist')),
     operator: {
       companyName: text(env.OPERATOR_COMPANY, '岭南书香阅读服务有限公司'),
