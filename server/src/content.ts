@@ -1,13 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { ServerSettings } from './context.ts';
 import { capConnections, connectionLimits, serverOptions } from './connections.ts';
 import { pictureSizeOf } from './picture-sizes.ts';
-import { PICTURE_MIME, SEED_KINDS, convertPicture, pictureFormat, scalePicture, seedPicture } from './pictures.ts';
+import {
+  PICTURE_MIME,
+  PictureQueueFull,
+  SEED_KINDS,
+  convertPicture,
+  pictureFormat,
+  scalePicture,
+  seedPicture,
+} from './pictures.ts';
 
 /** The folder the content server serves: everything it reads or writes stays inside it. */
 export function contentRoot(settings: Pick<ServerSettings, 'dataDir'>): string {
@@ -100,6 +108,41 @@ export function scaledCacheFile(settings: Pick<ServerSettings, 'dataDir'>, key: 
   return join(scaledCacheDir(settings), createHash('sha256').update(key).digest('hex').slice(0, 40));
 }
 
+/** A plain file on disk that a reply may stream. */
+interface Found {
+  file: string;
+  size: number;
+  mtime: number;
+}
+
+/** Caps the files being streamed at once; the next request waits for a slot (or is refused when too many wait). */
+export class StreamSlots {
+  private queued: Array<() => void> = [];
+  running = 0;
+  peak = 0;
+  constructor(
+    readonly max: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  /** Resolves to a release function, or null when too many wait already. */
+  async take(): Promise<(() => void) | null> {
+    if (this.running >= this.max) {
+      if (this.queued.length >= this.maxWaiting) return null;
+      await new Promise<void>((resolve) => this.queued.push(resolve));
+    }
+    this.running++;
+    this.peak = Math.max(this.peak, this.running);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.running--;
+      this.queued.shift()?.();
+    };
+  }
+}
+
 /**
  * Scaled copies on disk, at most `maxFiles` of them and `maxBytes` in all; the copy used longest
  * ago is removed first.
@@ -146,8 +189,8 @@ class ScaledCache {
     }
   }
 
-  /** The kept copy's bytes, or null. A link or anything but a plain file is never read. */
-  async get(file: string): Promise<Buffer | null> {
+  /** The kept copy as a file to stream, or null. A link or anything but a plain file is never read. */
+  async get(file: string): Promise<Found | null> {
     const name = basename(file);
     if (!this.files.has(name)) return null;
     const s = await lstat(file).catch(() => null);
@@ -156,7 +199,7 @@ class ScaledCache {
       return null;
     }
     this.remember(name, s.size);
-    return readFile(file).catch(() => null);
+    return { file, size: s.size, mtime: s.mtimeMs };
   }
 
   async put(file: string, bytes: Buffer): Promise<void> {
@@ -176,6 +219,8 @@ export interface ContentOptions {
   /** Bounds of the scaled-copy cache. */
   cacheFiles?: number;
   cacheBytes?: number;
+  /** Files streamed at once, and requests that may wait for a slot. */
+  streams?: StreamSlots;
 }
 
 /** Content and paper-cover server: files under dataDir/content, seeded pictures and scaled copies made on demand. */
@@ -192,6 +237,8 @@ export async function buildContentServer(
     opts.cacheBytes ?? 256 * 1024 * 1024,
   );
   await cache.open();
+  // Each stream holds a file handle and its read-ahead: many slow readers must not add up to gigabytes.
+  const streams = opts.streams ?? new StreamSlots(64, 4096);
   const limits = connectionLimits(settings.connectionLimits);
   const app = Fastify({ logger: false, ...serverOptions(limits) });
   capConnections(app.server, limits, settings.schoolAddresses);
@@ -206,7 +253,7 @@ export async function buildContentServer(
   };
 
   /** The real file a path names, when it is a plain file that stays inside the folder (links included). */
-  async function realFile(rel: string): Promise<{ file: string; size: number; mtime: number } | null> {
+  async function realFile(rel: string): Promise<Found | null> {
     const file = inside(rel);
     if (!file) return null;
     const real = await realpath(file).catch(() => null);
@@ -216,61 +263,83 @@ export async function buildContentServer(
   }
 
   /** An original: a file of the folder, or a seeded picture that is drawn (and kept) on first request. */
-  async function original(rel: string): Promise<Buffer | null> {
+  async function original(rel: string): Promise<Found | null> {
     const found = await realFile(rel);
-    if (found) return readFile(found.file).catch(() => null);
+    if (found) return found;
     const seed = SEED.exec(rel);
     const cover = PAPER_COVER.exec(rel);
     if (!(seed && SEED_KINDS[seed[1]]) && !cover) return null;
     if (!seeded(rel)) return null;
-    return once(rel, async () => {
+    await once(rel, async () => {
       const bytes = seed
         ? await seedPicture(seed[1], Number(seed[2]), seed[3] === 'png' ? 'png' : 'jpeg')
         : await seedPicture('cover', `paper/${cover![1]}`, 'jpeg', [360, 480]);
       await writeAtomically(inside(rel)!, bytes);
       return bytes;
     });
+    return realFile(rel);
   }
 
-  /** Runs one job per key at a time: parallel requests for one copy share its making. */
+  /**
+   * Runs one job per key at a time: parallel requests for one copy share its making. A full
+   * picture queue is passed on, anything else that fails is no copy.
+   */
   function once(key: string, job: () => Promise<Buffer | null>): Promise<Buffer | null> {
     let running = making.get(key);
     if (!running) {
       running = job()
-        .catch(() => null)
+        .catch((e: unknown) => {
+          if (e instanceof PictureQueueFull) throw e;
+          return null;
+        })
         .finally(() => making.delete(key));
       making.set(key, running);
     }
     return running;
   }
 
+  /** The first bytes of a file, or null when it cannot be read. */
+  async function headOf(found: Found): Promise<Buffer | null> {
+    try {
+      const fh = await open(found.file, 'r');
+      try {
+        const head = Buffer.alloc(Math.min(512, found.size));
+        const { bytesRead } = await fh.read(head, 0, head.length, 0);
+        return head.subarray(0, bytesRead);
+      } finally {
+        await fh.close();
+      }
+    } catch {
+      return null;
+    }
+  }
+
   /** A scaled copy for one of the client's size suffixes; null for any other suffix or no original. */
-  async function scaled(rel: string, m: RegExpExecArray): Promise<Buffer | null> {
+  async function scaled(rel: string, m: RegExpExecArray): Promise<Found | Buffer | null> {
     const [, stem, suffix, ext] = m;
     const size = pictureSizeOf(suffix);
     if (!size) return null;
-    const base = `${stem}.${ext}`;
     const file = scaledCacheFile(settings, rel);
     const kept = await cache.get(file);
     if (kept) return kept;
-    return once(rel, async () => {
-      const bytes = await original(base);
-      if (!bytes) return null;
-      const copy = await scalePicture(bytes, size.width, size.height, size.quality);
-      // A picture that cannot be scaled (too large, another format) is answered as it is, not kept.
-      if (!copy) return pictureFormat(bytes) ? bytes : null;
-      await cache.put(file, copy);
-      return copy;
+    const source = await original(`${stem}.${ext}`);
+    if (!source) return null;
+    const copy = await once(rel, async () => {
+      const bytes = await scalePicture(source.file, size.width, size.height, size.quality);
+      if (bytes) await cache.put(file, bytes);
+      return bytes;
     });
+    // A picture that cannot be scaled (too large, another format) is answered as it is, not kept.
+    return copy ?? source;
   }
 
   /** A WebP (or AVIF) copy of a PNG or JPEG picture, kept with the scaled copies; null when it cannot be made. */
-  async function modern(key: string, bytes: Buffer, to: 'webp' | 'avif'): Promise<Buffer | null> {
+  async function modern(key: string, source: Found | Buffer, to: 'webp' | 'avif'): Promise<Found | Buffer | null> {
     const file = scaledCacheFile(settings, `${key}#${to}`);
     const kept = await cache.get(file);
     if (kept) return kept;
     return once(`${key}#${to}`, async () => {
-      const copy = await convertPicture(bytes, to);
+      const copy = await convertPicture(Buffer.isBuffer(source) ? source : source.file, to);
       if (copy) await cache.put(file, copy);
       return copy;
     });
@@ -287,84 +356,78 @@ export async function buildContentServer(
     return typeof asked === 'string' && asked.split(',').some((t) => t.trim() === etag || t.trim() === '*');
   }
 
-  async function sendBytes(req: FastifyRequest, reply: FastifyReply, key: string, original: Buffer) {
-    if (original.length < TYPE_CHECK_BYTES) return notFound(reply);
-    const to =
-      pictureFormat(original) === 'png' || pictureFormat(original) === 'jpeg' ? modernFormat(req.headers.accept) : null;
-    const bytes = (to && (await modern(key, original, to))) || original;
-    const type = sniffType(bytes.subarray(0, 512));
-    reply.header('content-type', type).header('x-content-type-options', 'nosniff');
-    const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
-    if (validators(req, reply, type, etag)) return reply.status(304).send();
-    return reply.send(bytes);
-  }
-
-  async function send(
+  /**
+   * Answers a file or copy: a PNG or JPEG asked whole by a browser that takes a modern format goes
+   * out converted; files are streamed (byte ranges of originals included), never read whole.
+   */
+  async function answer(
     req: FastifyRequest,
     reply: FastifyReply,
-    rel: string,
-    found: { file: string; size: number; mtime: number },
-  ) {
-    const { file, size } = found;
-    const head = Buffer.alloc(Math.min(512, size));
-    let read = 0;
-    try {
-      const fh = await open(file, 'r');
-      try {
-        read = (await fh.read(head, 0, head.length, 0)).bytesRead;
-      } finally {
-        await fh.close();
-      }
-    } catch {
-      return notFound(reply);
+    key: string,
+    body: Found | Buffer,
+    original: boolean,
+  ): Promise<FastifyReply> {
+    const head = Buffer.isBuffer(body) ? body.subarray(0, 512) : await headOf(body);
+    if (!head || head.length < TYPE_CHECK_BYTES) return notFound(reply);
+    const format = pictureFormat(head);
+    const range = original ? req.headers.range : undefined;
+    const to = !range && (format === 'png' || format === 'jpeg') ? modernFormat(req.headers.accept) : null;
+    if (to) {
+      const copy = await modern(key, body, to);
+      if (copy) return answer(req, reply, key, copy, false);
     }
-    if (read < TYPE_CHECK_BYTES) return notFound(reply);
-    const range = req.headers.range;
-    const format = pictureFormat(head.subarray(0, read));
-    // A whole picture may go out in a modern format; byte ranges always name the original's bytes.
-    if (!range && (format === 'png' || format === 'jpeg') && modernFormat(req.headers.accept)) {
-      const bytes = await readFile(file).catch(() => null);
-      if (bytes) return sendBytes(req, reply, rel, bytes);
+    const type = sniffType(head);
+    reply.header('content-type', type).header('x-content-type-options', 'nosniff');
+    if (Buffer.isBuffer(body)) {
+      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      if (validators(req, reply, type, etag)) return reply.status(304).send();
+      return reply.send(body);
     }
-    const type = sniffType(head.subarray(0, read));
-    reply.header('content-type', type);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('accept-ranges', 'bytes');
-    if (validators(req, reply, type, `"${size.toString(36)}-${Math.floor(found.mtime).toString(36)}"`) && !range)
-      return reply.status(304).send();
+    const { size } = body;
+    if (original) reply.header('accept-ranges', 'bytes');
+    const etag = `"${size.toString(36)}-${Math.floor(body.mtime).toString(36)}"`;
+    if (validators(req, reply, type, etag) && !range) return reply.status(304).send();
+    let start = 0;
+    let end = size - 1;
     const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
     if (m && (m[1] !== '' || m[2] !== '')) {
-      let start = m[1] === '' ? size - Number(m[2]) : Number(m[1]);
-      let end = m[1] === '' || m[2] === '' ? size - 1 : Number(m[2]);
-      start = Math.max(0, start);
-      end = Math.min(size - 1, end);
-      if (start > end || start >= size) {
-        return reply.status(416).header('content-range', `bytes */${size}`).send();
-      }
-      reply
-        .status(206)
-        .header('content-range', `bytes ${start}-${end}/${size}`)
-        .header('content-length', end - start + 1);
-      return reply.send(createReadStream(file, { start, end }));
+      start = Math.max(0, m[1] === '' ? size - Number(m[2]) : Number(m[1]));
+      end = Math.min(size - 1, m[1] === '' || m[2] === '' ? size - 1 : Number(m[2]));
+      if (start > end || start >= size) return reply.status(416).header('content-range', `bytes */${size}`).send();
+      reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`);
     }
-    reply.header('content-length', size);
-    return reply.send(createReadStream(file));
+    const release = await streams.take();
+    if (!release) return busy(reply);
+    // A caller that left while waiting gives its slot straight back.
+    if (reply.raw.destroyed) {
+      release();
+      return reply;
+    }
+    reply.raw.once('close', release);
+    const stream = createReadStream(body.file, { start, end });
+    stream.once('close', release);
+    return reply.header('content-length', end - start + 1).send(stream);
   }
 
   const notFound = (reply: FastifyReply) => reply.status(404).type('text/plain').send('Not Found');
+  const busy = (reply: FastifyReply) =>
+    reply.status(503).header('retry-after', '5').type('text/plain').send('Service Unavailable');
 
   app.get('/*', async (req, reply) => {
     const rel = contentPath(req.url);
     if (rel === null || inside(rel) === null) return notFound(reply);
-    const m = SCALED.exec(rel);
-    if (m) {
-      const bytes = await scaled(rel, m);
-      return bytes ? sendBytes(req, reply, rel, bytes) : notFound(reply);
+    try {
+      const m = SCALED.exec(rel);
+      if (m) {
+        const body = await scaled(rel, m);
+        return body ? answer(req, reply, rel, body, false) : notFound(reply);
+      }
+      const body = await original(rel);
+      return body ? answer(req, reply, rel, body, true) : notFound(reply);
+    } catch (e) {
+      if (e instanceof PictureQueueFull) return busy(reply);
+      throw e;
     }
-    const found = await realFile(rel);
-    if (found) return send(req, reply, rel, found);
-    const bytes = await original(rel);
-    return bytes ? sendBytes(req, reply, rel, bytes) : notFound(reply);
   });
   return app;
 }

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import type { Limits } from './shared/limits.ts';
 import type { ConnectionLimits } from './connections.ts';
+import type { UploadLimits } from './modules/uploads.ts';
 
 /** Addresses and ports of one running substitute platform. */
 export interface ServerSettings {
@@ -26,6 +27,8 @@ export interface ServerSettings {
   limits?: Partial<Limits>;
   /** Time limits and caps of both servers' connections (tests shorten them). */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Upload limits, quota and the grace period of unused uploads (tests shorten them). */
+  uploadLimits?: Partial<UploadLimits>;
 }
 
 export interface UserRow {

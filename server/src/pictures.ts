@@ -5,21 +5,43 @@ import { seededRandom } from './context.ts';
 sharp.cache({ memory: 64, files: 0, items: 100 });
 
 /**
- * Picture jobs running at once. Each holds one thread of the pool that file reads and password
- * hashes share too, so a burst of large pictures must leave threads for those.
+ * Every decode and encode waits here: at most `jobs` run at once, each holding a thread of the
+ * pool that file reads and password hashes share too, and at most `waiting` wait; a job past
+ * those is refused at once (PictureQueueFull), so a burst of large pictures cannot pile up.
  */
-const PICTURE_JOBS = 2;
-let running = 0;
-const waiting: Array<() => void> = [];
+export const pictureQueue = {
+  jobs: 2,
+  waiting: 48,
+  running: 0,
+  queued: [] as Array<() => void>,
+  peakRunning: 0,
+  peakWaiting: 0,
+  resetPeaks() {
+    this.peakRunning = this.running;
+    this.peakWaiting = this.queued.length;
+  },
+};
+
+export class PictureQueueFull extends Error {
+  constructor() {
+    super('picture queue full');
+  }
+}
 
 async function limited<T>(job: () => Promise<T>): Promise<T> {
-  if (running >= PICTURE_JOBS) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
+  const q = pictureQueue;
+  if (q.running >= q.jobs) {
+    if (q.queued.length >= q.waiting) throw new PictureQueueFull();
+    await new Promise<void>((resolve) => q.queued.push(resolve));
+    q.peakWaiting = Math.max(q.peakWaiting, q.queued.length + 1);
+  }
+  q.running++;
+  q.peakRunning = Math.max(q.peakRunning, q.running);
   try {
     return await job();
   } finally {
-    running--;
-    waiting.shift()?.();
+    q.running--;
+    q.queued.shift()?.();
   }
 }
 
@@ -100,61 +122,103 @@ export async function pictureSize(bytes: Buffer): Promise<{ width: number; heigh
 
 /**
  * A copy of exactly w x h, filling the frame and cutting the overhang evenly, in the original's
- * format (PNG or JPEG); null when the picture cannot be read or is too large.
+ * format (PNG or JPEG); null when the picture cannot be read or is too large. `source` is the
+ * file's bytes or its path. Throws PictureQueueFull when the picture jobs are all taken.
  */
-export async function scalePicture(bytes: Buffer, w: number, h: number, quality: number): Promise<Buffer | null> {
-  const format = pictureFormat(bytes);
-  if (format !== 'png' && format !== 'jpeg') return null;
+export async function scalePicture(
+  source: Buffer | string,
+  w: number,
+  h: number,
+  quality: number,
+): Promise<Buffer | null> {
   try {
-    const resized = input(bytes).rotate().resize(w, h, { fit: 'cover' });
-    return await limited(() =>
-      (format === 'jpeg' ? resized.jpeg({ quality, mozjpeg: true }) : resized.png()).toBuffer(),
-    );
+    return await limited(async () => {
+      const pic = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+      const { format } = await pic.metadata();
+      if (format !== 'png' && format !== 'jpeg') return null;
+      const resized = pic.rotate().resize(w, h, { fit: 'cover' });
+      return (format === 'jpeg' ? resized.jpeg({ quality, mozjpeg: true }) : resized.png()).toBuffer();
+    });
+  } catch (e) {
+    if (e instanceof PictureQueueFull) throw e;
+    return null;
+  }
+}
+
+/** AVIF is made only for pictures this small: it costs many times what WebP costs. */
+export const AVIF_MAX_PIXELS = 1_000_000;
+
+/**
+ * The picture in a modern format for browsers that take it; null when it cannot be converted, is
+ * too large for AVIF, or the picture jobs are all taken. `source` is the file's bytes or its path.
+ */
+export async function convertPicture(source: Buffer | string, to: 'webp' | 'avif'): Promise<Buffer | null> {
+  try {
+    return await limited(async () => {
+      const pic = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+      const meta = await pic.metadata();
+      if (meta.format !== 'png' && meta.format !== 'jpeg') return null;
+      if (to === 'avif' && (meta.width ?? 0) * (meta.height ?? 0) > AVIF_MAX_PIXELS) return null;
+      const lossless = meta.format === 'png';
+      const out = pic.rotate();
+      return (
+        to === 'webp'
+          ? out.webp({ quality: 80, nearLossless: lossless })
+          : out.avif({ quality: 55, lossless, effort: 2 })
+      ).toBuffer();
+    });
   } catch {
     return null;
   }
 }
 
-/** The picture in a modern format for browsers that take it; null when it cannot be converted. */
-export async function convertPicture(bytes: Buffer, to: 'webp' | 'avif'): Promise<Buffer | null> {
-  const format = pictureFormat(bytes);
-  if (format !== 'png' && format !== 'jpeg') return null;
-  try {
-    const pic = input(bytes).rotate();
-    const lossless = format === 'png';
-    return await (
-      to === 'webp' ? pic.webp({ quality: 80, nearLossless: lossless }) : pic.avif({ quality: 55, lossless })
-    ).toBuffer();
-  } catch {
-    return null;
-  }
-}
+/** A re-encoded upload may grow by this much at most, where a smaller encoding can be found. */
+const REENCODE_GROWTH = 1.25;
 
 /**
  * An uploaded picture decoded and encoded again, so that nothing but its pixels is kept: no
  * position, camera or other metadata, no bytes appended after the picture. BMP becomes PNG.
+ * JPEG steps down in quality and PNG keeps its palette until the copy is not much larger than
+ * what was sent. Throws PictureQueueFull when the picture jobs are all taken.
  */
 export async function reencodeUpload(bytes: Buffer): Promise<{ bytes: Buffer; format: 'png' | 'jpeg' | 'gif' } | null> {
   const format = pictureFormat(bytes);
+  if (format !== 'jpeg' && format !== 'png' && format !== 'gif' && format !== 'bmp') return null;
+  const raw = format === 'bmp' ? decodeBmp(bytes) : null;
+  if (format === 'bmp' && !raw) return null;
+  const budget = bytes.length * REENCODE_GROWTH;
   try {
-    if (format === 'jpeg')
-      return { bytes: await limited(() => input(bytes).rotate().jpeg({ quality: 90 }).toBuffer()), format };
-    if (format === 'png') return { bytes: await limited(() => input(bytes).png().toBuffer()), format };
-    if (format === 'gif') return { bytes: await limited(() => input(bytes, true).gif().toBuffer()), format };
-    if (format === 'bmp') {
-      const raw = decodeBmp(bytes);
-      if (!raw) return null;
-      const png = await limited(() =>
-        sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 4 } })
-          .png()
-          .toBuffer(),
-      );
-      return { bytes: png, format: 'png' };
-    }
-  } catch {
+    return await limited(async () => {
+      if (raw) {
+        const png = await sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 4 } })
+          .png({ compressionLevel: 9 })
+          .toBuffer();
+        return { bytes: png, format: 'png' as const };
+      }
+      if (format === 'gif') return { bytes: await input(bytes, true).gif().toBuffer(), format };
+      const meta = await input(bytes).metadata();
+      let best: Buffer | null = null;
+      const tries =
+        format === 'jpeg'
+          ? [90, 80, 70, 60].map((quality) => () => input(bytes).rotate().jpeg({ quality, mozjpeg: true }).toBuffer())
+          : [
+              () =>
+                input(bytes)
+                  .png({ compressionLevel: 9, palette: meta.isPalette === true })
+                  .toBuffer(),
+              () => input(bytes).png({ compressionLevel: 9, palette: true }).toBuffer(),
+            ];
+      for (const make of tries) {
+        const out = await make();
+        if (!best || out.length < best.length) best = out;
+        if (best.length <= budget) break;
+      }
+      return { bytes: best!, format: format === 'jpeg' ? ('jpeg' as const) : ('png' as const) };
+    });
+  } catch (e) {
+    if (e instanceof PictureQueueFull) throw e;
     return null;
   }
-  return null;
 }
 
 /** Uncompressed 24- and 32-bit BMP as RGBA; null for any other kind or a file that does not add up. */

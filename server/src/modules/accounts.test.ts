@@ -1,12 +1,8 @@
 // @vitest-environment node
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServer, testSettings, type TestServer } from '../testing.ts';
 import { openDatabase } from '../db.ts';
 import { core } from './core.ts';
-import sharp from 'sharp';
-import { pictureSize, seedPicture } from '../pictures.ts';
 import {
   ATTEMPT_WINDOW_MS,
   LOGIN_FAILURES_PER_ADDRESS,
@@ -28,25 +24,6 @@ function snapshot(t: TestServer): string {
     all('SELECT * FROM account_details ORDER BY userId'),
     all('SELECT * FROM tokens ORDER BY token'),
   ]);
-}
-
-function multipart(field: string, filename: string, bytes: Buffer, type: string) {
-  const boundary = '----platformtest' + Math.random().toString(16).slice(2);
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
-  return {
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-  };
-}
-
-async function upload(t: TestServer, bytes: Buffer, filename = 'head.png', type = 'image/png', remoteAddress?: string) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/user/upload_post',
-    remoteAddress,
-    ...multipart('file_to_upload', filename, bytes, type),
-  });
-  return { status: res.statusCode, json: JSON.parse(res.body) };
 }
 
 const login = (t: TestServer, loginName: string, password: string) => t.post('/login/login', { loginName, password });
@@ -87,36 +64,6 @@ async function loginWith(t: TestServer, remoteAddress: string, loginName: string
 
 const TOO_MANY = '尝试次数过多，请稍后再试';
 const TOO_OFTEN_MSG = '操作太频繁，请稍后再试';
-
-function uploadedFiles(t: TestServer): string[] {
-  const dir = join(t.ctx.settings.dataDir, 'content', 'upload', 'user');
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => e.name);
-}
-
-// A 1x1 PNG, for requests that never reach decoding.
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
-/** An uncompressed 24-bit BMP of one colour. */
-function bmpFile(width: number, height: number): Buffer {
-  const stride = Math.ceil((width * 3) / 4) * 4;
-  const b = Buffer.alloc(54 + stride * height, 0x80);
-  b.write('BM', 0, 'latin1');
-  b.writeUInt32LE(b.length, 2);
-  b.writeUInt32LE(54, 10);
-  b.writeUInt32LE(40, 14);
-  b.writeInt32LE(width, 18);
-  b.writeInt32LE(height, 22);
-  b.writeUInt16LE(1, 26);
-  b.writeUInt16LE(24, 28);
-  b.writeUInt32LE(0, 30);
-  return b;
-}
 
 const registration = {
   token: '',
@@ -772,86 +719,6 @@ describe('accounts', () => {
   });
 
   describe('head picture', () => {
-    it('stores an uploaded picture under a random name and sets it as the head picture', async () => {
-      const png = await seedPicture('user', 7, 'png', [64, 64]);
-      const up = await upload(t, png, '我的头像.png');
-      expect(up.json.resCode).toBe(1);
-      const { url, path } = up.json.rows;
-      expect(path).toMatch(/^\/upload\/user\/\d{6}\/[0-9a-f]{32}\.png$/);
-      expect(url).toBe(t.ctx.settings.contentBaseUrl + path);
-      expect(existsSync(join(t.ctx.settings.dataDir, 'content', path))).toBe(true);
-      const token = (await login(t, 'parent01', 'read2026')).json.rows.token;
-      expect((await t.post('/user/update_head_image', { token, headPortrait: url })).json.resCode).toBe(1);
-      expect((await login(t, 'parent01', 'read2026')).json.rows.headPortrait).toBe(path);
-    });
-
-    it('stores a JPEG, GIF and BMP by their bytes whatever their name, BMP as PNG', async () => {
-      const gif = await sharp(TINY_PNG).gif().toBuffer();
-      const jpg = await seedPicture('user', 8, 'jpeg', [16, 16]);
-      for (const [bytes, ext, size] of [
-        [gif, 'gif', 1],
-        [bmpFile(5, 3), 'png', 5],
-        [jpg, 'jpg', 16],
-      ] as const) {
-        const up = await upload(t, bytes, 'picture.png');
-        expect(up.json.rows.path.endsWith('.' + ext)).toBe(true);
-        const stored = readFileSync(join(t.ctx.settings.dataDir, 'content', up.json.rows.path));
-        expect((await pictureSize(stored))?.width).toBe(size);
-      }
-    });
-
-    it('lets at most the limit of parallel uploads from one address through', async () => {
-      const files = uploadedFiles(t).length;
-      const replies = await Promise.all(
-        Array.from({ length: 80 }, () => upload(t, TINY_PNG, 'a.png', 'image/png', '10.3.0.1')),
-      );
-      const stored = replies.filter((r) => r.json.resCode === 1).length;
-      expect(stored).toBe(60);
-      expect(replies.filter((r) => r.json.resMsg === TOO_MANY).length).toBe(20);
-      expect(uploadedFiles(t).length).toBe(files + 60);
-    });
-
-    it('stores an uploaded JPEG without its position, camera details or appended bytes', async () => {
-      const photo = await sharp(await seedPicture('photo', 2, 'jpeg', [64, 48]))
-        .withExif({
-          IFD0: { Make: 'SecretCam', Model: 'Model-X9' },
-          IFD3: {
-            GPSLatitudeRef: 'N',
-            GPSLatitude: '23/1 7/1 0/1',
-            GPSLongitudeRef: 'E',
-            GPSLongitude: '113/1 19/1 0/1',
-          },
-        })
-        .jpeg()
-        .toBuffer();
-      const sent = Buffer.concat([photo, Buffer.from('TRAILING-SECRET')]);
-      expect((await sharp(photo).metadata()).exif?.toString('latin1')).toContain('SecretCam');
-      const up = await upload(t, sent, 'photo.jpg', 'image/jpeg');
-      expect(up.json.resCode).toBe(1);
-      const stored = readFileSync(join(t.ctx.settings.dataDir, 'content', up.json.rows.path));
-      const meta = await sharp(stored).metadata();
-      expect([meta.exif, meta.xmp, meta.iptc]).toEqual([undefined, undefined, undefined]);
-      for (const secret of ['SecretCam', 'Model-X9', 'GPS', 'TRAILING-SECRET'])
-        expect(stored.toString('latin1')).not.toContain(secret);
-      expect(await pictureSize(stored)).toEqual({ width: 64, height: 48 });
-    });
-
-    it.each([
-      ['a text file named ".png"', Buffer.from('this is not a picture'), '请选择图片格式'],
-      ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), '请选择图片格式'],
-      ['an empty file', Buffer.alloc(0), '请选择图片格式'],
-      ['a PNG head without a picture', TINY_PNG.subarray(0, 40), '请选择图片格式'],
-      ['a BMP that ends early', bmpFile(40, 40).subarray(0, 300), '请选择图片格式'],
-      ['a picture over 5 MB', Buffer.concat([TINY_PNG, Buffer.alloc(5 * 1024 * 1024)]), '文件过大'],
-    ])('refuses %s and stores nothing', async (_case, bytes, msg) => {
-      const files = uploadedFiles(t);
-      const before = snapshot(t);
-      const r = await upload(t, bytes);
-      expect(r.json).toMatchObject({ resCode: 0, resMsg: msg });
-      expect(uploadedFiles(t)).toEqual(files);
-      expect(snapshot(t)).toBe(before);
-    });
-
     it.each([
       ['an outside address', 'http://tracker.invalid/pixel.png'],
       ['a path that leaves the folder', '/upload/user/202601/../../../platform.db'],

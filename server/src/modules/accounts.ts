@@ -1,15 +1,12 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { contentFile } from '../content.ts';
 import { NOT_LOGGED_IN, fail, ok, seededRandom, tokenDigest, type AppContext, type ServerModule } from '../context.ts';
 import { sqlTime } from '../db.ts';
 import { helpCentrePage } from '../pages/help.ts';
 import { pageCsp } from '../pages/html.ts';
-import { pictureFormat, reencodeUpload } from '../pictures.ts';
-import { Counter, InFlight, TOO_OFTEN, limitsOf, throttles } from '../shared/limits.ts';
+import { InFlight, TOO_OFTEN, limitsOf, throttles } from '../shared/limits.ts';
 import { seededPicturePaths } from '../shared/seed-pictures.ts';
 import { pick } from '../shared/random.ts';
 import { PARENT, PUPIL, TEACHER } from '../shared/identity.ts';
@@ -408,7 +405,6 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const recoveryByAddress = counters.counter('recovery.address', 30, ATTEMPT_WINDOW_MS);
   const recoveryByName = counters.counter('recovery.name', 10, ATTEMPT_WINDOW_MS);
   const resetsByAddress = counters.counter('recovery.reset', 30, ATTEMPT_WINDOW_MS);
-  const uploads = new Counter(60, ATTEMPT_WINDOW_MS);
   // A password may be reset only with the single-use grant that a passed phone or e-mail check answered.
   const resetGrants = new Map<string, { userId: number; until: number }>();
   const grantFor = (userId: number): string => {
@@ -893,38 +889,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  // -- head image --
-  const UPLOAD_TYPES: Record<string, string> = { png: 'png', jpeg: 'jpg', gif: 'gif' };
-  app.post('/user/upload_post', async (req) => {
-    if (!req.isMultipart()) return fail('请选择图片');
-    // Counted on arrival: parallel uploads cannot outrun the limit.
-    if (!uploads.take(req.ip)) return fail(TOO_MANY);
-    let bytes: Buffer;
-    try {
-      const part = await req.file();
-      if (!part) return fail('请选择图片');
-      bytes = await part.toBuffer();
-      if (part.file.truncated) return fail('文件过大');
-    } catch (e) {
-      // A body that breaks off or is no well-formed multipart is a rejected request, not a fault.
-      if ((e as { statusCode?: number }).statusCode === 413) return fail('文件过大');
-      return fail('参数错误');
-    }
-    // Stored as decoded and encoded again here: what others see carries no position or camera details.
-    const picture = ['png', 'jpeg', 'gif', 'bmp'].includes(pictureFormat(bytes) ?? '')
-      ? await reencodeUpload(bytes)
-      : null;
-    const ext = picture ? UPLOAD_TYPES[picture.format] : undefined;
-    if (!picture || !ext) return fail('请选择图片格式');
-    const month = new Date().toISOString().slice(0, 7).replace('-', '');
-    const path = `/upload/user/${month}/${randomBytes(16).toString('hex')}.${ext}`;
-    const file = contentFile(settings, path.slice(1));
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, picture.bytes, { flag: 'wx' });
-    // The client shows this address as it comes, so it is a whole address.
-    return ok({ url: settings.contentBaseUrl + path, path });
-  });
-
+  // -- head image (the upload itself is in uploads.ts) --
   const HEAD_PATH =
     /^\/upload\/(?:user\/\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|bmp)|seed\/(?:user|teacher)\/\d{1,7}\.png)$/;
   const setHead = db.prepare('UPDATE users SET headPortrait = ? WHERE id = ?');

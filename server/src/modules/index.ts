@@ -10,6 +10,7 @@ import { spaces } from './spaces.ts';
 import { results } from './results.ts';
 import { articles } from './articles.ts';
 import { news } from './news.ts';
+import { uploads } from './uploads.ts';
 
 /** Every area, in schema order: later areas may refer to tables of earlier ones. */
 export const modules: ServerModule[] = [
@@ -24,4 +25,5 @@ export const modules: ServerModule[] = [
   results,
   articles,
   news,
+  uploads,
 ];

@@ -1,0 +1,167 @@
+// Picture uploads of logged-in users: stored re-encoded under random names, within a quota per
+// user, and removed once no record has named them for a grace period.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { contentFile } from '../content.ts';
+import { NOT_LOGGED_IN, fail, ok, type AppContext, type ServerModule } from '../context.ts';
+import { PictureQueueFull, pictureFormat, reencodeUpload } from '../pictures.ts';
+import { Counter } from '../shared/limits.ts';
+
+/** The upload form carries no token: the login's token comes back in this cookie, sent to the upload only. */
+export const UPLOAD_COOKIE = 'upload_login';
+const COOKIE_PATH = '/user/upload_post';
+const COOKIE_MAX_AGE_S = 180 * 24 * 3600;
+
+export interface UploadLimits {
+  /** Uploads per user and per address in `windowMs`. */
+  perUser: number;
+  perAddress: number;
+  perSchoolAddress: number;
+  windowMs: number;
+  /** Bytes and files a user may keep uploaded. */
+  quotaBytes: number;
+  quotaFiles: number;
+  /** An upload no record names is removed this long after it was made. */
+  graceMs: number;
+  /** How often unused uploads are looked for. */
+  sweepMs: number;
+}
+
+export const UPLOAD_LIMITS: UploadLimits = {
+  perUser: 30,
+  perAddress: 60,
+  perSchoolAddress: 600,
+  windowMs: 60 * 60 * 1000,
+  quotaBytes: 20 * 1024 * 1024,
+  quotaFiles: 100,
+  graceMs: 24 * 3600 * 1000,
+  sweepMs: 3600 * 1000,
+};
+
+const TOO_MANY = '操作太频繁，请稍后再试';
+const BUSY = '服务器繁忙，请稍后再试';
+const QUOTA = '上传的图片已达上限';
+const UPLOAD_TYPES: Record<string, string> = { png: 'png', jpeg: 'jpg', gif: 'gif' };
+
+function cookieValue(header: string | undefined): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === UPLOAD_COOKIE) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** Uploads older than the grace period that no user's head picture and no recommendation names. */
+const UNUSED_SQL = `
+  SELECT path FROM uploads up
+  WHERE up.createdAt < ?
+    AND NOT EXISTS (SELECT 1 FROM users u WHERE u.headPortrait = up.path)
+    AND NOT EXISTS (SELECT 1 FROM user_recommend_teachers r
+                    WHERE r.headImage IS NOT NULL AND substr(r.headImage, -length(up.path)) = up.path)`;
+
+/** Removes the unused uploads (files and rows); answers how many went. */
+export async function sweepUploads(ctx: AppContext, graceMs: number, now = Date.now()): Promise<number> {
+  const unused = ctx.db
+    .prepare(UNUSED_SQL)
+    .pluck()
+    .all(now - graceMs) as string[];
+  const drop = ctx.db.prepare('DELETE FROM uploads WHERE path = ?');
+  for (const path of unused) {
+    // The row goes first: a file without a row is never served as anyone's.
+    drop.run(path);
+    await rm(contentFile(ctx.settings, path.slice(1)), { force: true });
+  }
+  return unused.length;
+}
+
+function routes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+  const limits: UploadLimits = { ...UPLOAD_LIMITS, ...settings.uploadLimits };
+  const byUser = new Counter(limits.perUser, limits.windowMs);
+  const byAddress = new Counter(limits.perAddress, limits.windowMs);
+  const bySchoolAddress = new Counter(limits.perSchoolAddress, limits.windowMs);
+  const used = db.prepare('SELECT count(*) AS files, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE userId = ?');
+  const record = db.prepare('INSERT INTO uploads (path, userId, bytes, createdAt) VALUES (?, ?, ?, ?)');
+  const unrecord = db.prepare('DELETE FROM uploads WHERE path = ?');
+
+  // A successful login hands its token to the upload as a cookie that scripts cannot read.
+  app.addHook('preSerialization', async (req, reply, payload: unknown) => {
+    if (req.routeOptions.url !== '/login/login') return payload;
+    const token = (payload as { resCode?: number; rows?: { token?: unknown } } | null)?.rows?.token;
+    if ((payload as { resCode?: number }).resCode === 1 && typeof token === 'string' && /^[0-9a-f]+$/.test(token))
+      reply.header(
+        'set-cookie',
+        `${UPLOAD_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict`,
+      );
+    return payload;
+  });
+
+  app.post('/user/upload_post', async (req) => {
+    if (!req.isMultipart()) return fail('请选择图片');
+    const user = ctx.userByToken(cookieValue(req.headers.cookie));
+    if (!user) return fail(NOT_LOGGED_IN);
+    // Counted on arrival: parallel uploads cannot outrun the limit.
+    const school = settings.schoolAddresses?.includes(req.ip);
+    if (!byUser.take(String(user.id))) return fail(TOO_MANY);
+    if (!(school ? bySchoolAddress : byAddress).take(req.ip)) return fail(TOO_MANY);
+    const kept = used.get(user.id) as { files: number; bytes: number };
+    if (kept.files >= limits.quotaFiles || kept.bytes >= limits.quotaBytes) return fail(QUOTA);
+    let bytes: Buffer;
+    try {
+      const part = await req.file();
+      if (!part) return fail('请选择图片');
+      bytes = await part.toBuffer();
+      if (part.file.truncated) return fail('文件过大');
+    } catch (e) {
+      // A body that breaks off or is no well-formed multipart is a rejected request, not a fault.
+      if ((e as { statusCode?: number }).statusCode === 413) return fail('文件过大');
+      return fail('参数错误');
+    }
+    let picture: Awaited<ReturnType<typeof reencodeUpload>> = null;
+    try {
+      // Stored as decoded and encoded again here: what others see carries no position or camera details.
+      if (['png', 'jpeg', 'gif', 'bmp'].includes(pictureFormat(bytes) ?? '')) picture = await reencodeUpload(bytes);
+    } catch (e) {
+      if (e instanceof PictureQueueFull) return fail(BUSY);
+      throw e;
+    }
+    const ext = picture ? UPLOAD_TYPES[picture.format] : undefined;
+    if (!picture || !ext) return fail('请选择图片格式');
+    // Checked again and taken at once: parallel uploads of one user cannot pass the quota together.
+    const now = used.get(user.id) as { files: number; bytes: number };
+    if (now.files >= limits.quotaFiles || now.bytes + picture.bytes.length > limits.quotaBytes) return fail(QUOTA);
+    const month = new Date().toISOString().slice(0, 7).replace('-', '');
+    const path = `/upload/user/${month}/${randomBytes(16).toString('hex')}.${ext}`;
+    record.run(path, user.id, picture.bytes.length, Date.now());
+    try {
+      const file = contentFile(settings, path.slice(1));
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, picture.bytes, { flag: 'wx' });
+    } catch (e) {
+      unrecord.run(path);
+      throw e;
+    }
+    // The client shows this address as it comes, so it is a whole address.
+    return ok({ url: settings.contentBaseUrl + path, path });
+  });
+
+  const timer = setInterval(() => void sweepUploads(ctx, limits.graceMs).catch(() => {}), limits.sweepMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+export const uploads: ServerModule = {
+  name: 'uploads',
+  schema: `
+    CREATE TABLE IF NOT EXISTS uploads (
+      path TEXT PRIMARY KEY,
+      userId INTEGER NOT NULL REFERENCES users(id),
+      bytes INTEGER NOT NULL,
+      createdAt INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS uploads_user ON uploads(userId);
+  `,
+  routes,
+};
