@@ -125,6 +125,10 @@ export class StreamSlots {
     readonly maxWaiting: number,
   ) {}
 
+  get waiting(): number {
+    return this.queued.length;
+  }
+
   /** Resolves to a release function, or null when too many wait already. */
   async take(): Promise<(() => void) | null> {
     if (this.running >= this.max) {
