@@ -9,12 +9,27 @@ export function sqlTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-/** Opens (or creates) the database, applies every schema and seeds a fresh one. */
+/** Marks of first-start work done, each written in the same transaction as that work. */
+const STATE_SCHEMA = 'CREATE TABLE IF NOT EXISTS platform_state (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
+
+function marked(db: Database.Database, key: string): boolean {
+  return db.prepare('SELECT 1 FROM platform_state WHERE key = ?').get(key) !== undefined;
+}
+
+function mark(db: Database.Database, key: string): void {
+  db.prepare('INSERT OR REPLACE INTO platform_state (key, value) VALUES (?, ?)').run(key, new Date().toISOString());
+}
+
+/**
+ * Opens (or creates) the database, applies every schema and seeds it unless its seed is marked
+ * done. Seed and mark commit together, so a start killed during its seed leaves nothing that looks
+ * seeded and the next start seeds again.
+ */
 export function openDatabase(file: string, modules: ServerModule[], settings: ServerSettings, seed = true): AppContext {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  const fresh = !(db.prepare("SELECT 1 FROM sqlite_master WHERE type='table' AND name='users'").get() as unknown);
+  db.exec(STATE_SCHEMA);
   for (const m of modules) db.exec(m.schema);
   const limits = limitsOf(settings);
   // A login ends when unused for a while, and in any case some months after it began.
@@ -43,10 +58,19 @@ export function openDatabase(file: string, modules: ServerModule[], settings: Se
     },
   };
   for (const m of modules) m.migrate?.(ctx);
-  if (fresh && seed) {
+  if (seed && !marked(db, 'seeded')) {
     db.transaction(() => {
-      for (const m of modules) m.seed?.(ctx);
+      // A database seeded before these marks existed holds users: it is kept as it is.
+      if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) for (const m of modules) m.seed?.(ctx);
+      mark(db, 'seeded');
     })();
   }
   return ctx;
+}
+
+/** Writes the files the seed names (pictures, PDFs, password hashes) unless marked done; each step may run again. */
+export async function seedFiles(ctx: AppContext, modules: ServerModule[]): Promise<void> {
+  if (marked(ctx.db, 'files-seeded')) return;
+  for (const m of modules) await m.seedFiles?.(ctx);
+  mark(ctx.db, 'files-seeded');
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { buildApi } from './app.ts';
 import { buildContentServer } from './content.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, seedFiles } from './db.ts';
 import { seededPicturePaths } from './shared/seed-pictures.ts';
 import { modules } from './modules/index.ts';
 import { registerPages } from './pages/index.ts';
@@ -24,8 +24,6 @@ export interface Platform {
   content: FastifyInstance;
   close(): Promise<void>;
 }
-
-const SEEDED_MARK = 'seeded-files.done';
 
 function listenPort(app: FastifyInstance): number {
   return (app.server.address() as AddressInfo).port;
@@ -46,11 +44,7 @@ export async function startPlatform(overrides: Partial<PlatformSettings> & { see
     if (fresh) for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(f, { force: true });
     throw e;
   }
-  const mark = join(settings.dataDir, SEEDED_MARK);
-  if (seed && !existsSync(mark)) {
-    for (const m of modules) await m.seedFiles?.(ctx);
-    writeFileSync(mark, new Date().toISOString() + '\n');
-  }
+  if (seed) await seedFiles(ctx, modules);
 
   const allowOrigin = (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
     cb(null, origin === settings.clientOrigin);

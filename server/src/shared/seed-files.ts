@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { contentFile } from '../content.ts';
 import type { ServerSettings } from '../context.ts';
@@ -13,5 +13,8 @@ export async function seedContentFile(
   const file = contentFile(settings, path);
   if (existsSync(file)) return;
   await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, await make());
+  // Written beside and renamed: a start killed half way leaves no cut file that a later start would keep.
+  const tmp = `${file}.${process.pid}.tmp`;
+  await writeFile(tmp, await make());
+  await rename(tmp, file);
 }
