@@ -334,7 +334,9 @@ export async function buildContentServer(
       return bytes;
     });
     // A picture that cannot be scaled (too large, another format) is answered as it is, not kept.
-    return copy ?? source;
+    if (!copy) return source;
+    // The kept file from the first answer on, so that every answer of it has the same validator.
+    return (await cache.get(file)) ?? copy;
   }
 
   /** A WebP (or AVIF) copy of a PNG or JPEG picture, kept with the scaled copies; null when it cannot be made. */
@@ -342,11 +344,12 @@ export async function buildContentServer(
     const file = scaledCacheFile(settings, `${key}#${to}`);
     const kept = await cache.get(file);
     if (kept) return kept;
-    return once(`${key}#${to}`, async () => {
-      const copy = await convertPicture(Buffer.isBuffer(source) ? source : source.file, to);
-      if (copy) await cache.put(file, copy);
-      return copy;
+    const copy = await once(`${key}#${to}`, async () => {
+      const made = await convertPicture(Buffer.isBuffer(source) ? source : source.file, to);
+      if (made) await cache.put(file, made);
+      return made;
     });
+    return copy && ((await cache.get(file)) ?? copy);
   }
 
   /** Cache headers; true when the request's copy is still current (answered with 304). */
