@@ -69,6 +69,11 @@ export async function buildApi(
       return reply.status(200).send(fail('参数错误'));
     return reply.status(500).send(fail('服务器错误'));
   });
+  // Replies are read as the type they declare, never guessed at by the browser.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在')));
   await setup?.(app);
   for (const m of modules) m.routes(app, ctx);
   return app;

@@ -64,4 +64,24 @@ describe('platform core', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ resCode: 0 });
   });
+
+  it.each([
+    ['GET', '/no/such/endpoint'],
+    ['POST', '/login/no_such'],
+    ['GET', '/login/login'],
+  ])('answers %s %s, which is no endpoint, with an envelope', async (method, url) => {
+    const t = await testServer({ seed: false });
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ resCode: 0, resMsg: '接口不存在', rows: [] });
+  });
+
+  it.each([
+    ['a failure envelope', '/login/login', 'POST'],
+    ['an unknown address', '/nothing', 'GET'],
+  ])('marks %s as not to be sniffed', async (_case, url, method) => {
+    const t = await testServer({ seed: false });
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
 });
