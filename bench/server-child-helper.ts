@@ -7,8 +7,8 @@ export interface ServerChild {
   domainUrl: string;
   contentBaseUrl: string;
   pid: number;
-  /** The child's resident memory in bytes. */
-  rss(): Promise<number>;
+  /** The child's resident memory in bytes, now and the highest since the last call. */
+  rss(): Promise<{ rss: number; peak: number }>;
   close(): Promise<void>;
 }
 
@@ -26,7 +26,7 @@ export async function startServerChild(dataDir: string): Promise<ServerChild> {
     async rss() {
       const reply = next();
       child.stdin!.write('rss\n');
-      return (JSON.parse(await reply) as { rss: number }).rss;
+      return JSON.parse(await reply) as { rss: number; peak: number };
     },
     close: () =>
       new Promise<void>((resolve) => {
