@@ -185,6 +185,20 @@ describe('text books', () => {
     expect(volumeTitle).toBeNull();
   });
 
+  it('answers other requests while a long text book is being made', async () => {
+    // The second longest book: no test before this one has asked it, so it is made here.
+    const [, bookId] = t.ctx.db
+      .prepare("SELECT id FROM ebooks WHERE entityType = 'TXT' ORDER BY pageCount DESC, id LIMIT 2")
+      .pluck()
+      .all() as number[];
+    const answered: string[] = [];
+    await Promise.all([
+      t.app.inject({ url: `/pdf/fetch_txt?bookId=${bookId}` }).then(() => answered.push('book')),
+      t.get('/book/get_book_catalog_list', { bookId: TXT_BOOK }).then(() => answered.push('catalogue')),
+    ]);
+    expect(answered).toEqual(['catalogue', 'book']);
+  });
+
   it('refuses a PDF book and an unknown one', async () => {
     for (const bookId of [PDF_BOOK, 999999]) {
       const { json } = await t.get('/pdf/fetch_txt', { bookId });

@@ -344,46 +344,66 @@ function commentPage(ctx: AppContext, bookId: number, userId: number | null, q: 
 /** Serialised text books, kept because a book never changes once its chapters are made. */
 const txtCache = new Map<string, string>();
 const TXT_CACHE_SIZE = 4;
+const txtBuilding = new Map<string, Promise<string | null>>();
+/** Books made at once, and books that may wait for that; a book past those is refused for now. */
+const TXT_BUILDS = 2;
+const TXT_WAITING = 16;
+/** Longest stretch a book's making holds the event loop before other requests get their turn. */
+const TXT_SLICE_MS = 4;
+let txtRunning = 0;
+const txtQueue: Array<() => void> = [];
 
-function textBookJson(ctx: AppContext, book: BookRow): string {
+/**
+ * A text book's reply, made from its shape in short slices so that other requests are answered
+ * meanwhile (a long book takes hundreds of milliseconds); null when too many books are being made.
+ */
+function textBookJson(ctx: AppContext, book: BookRow): Promise<string | null> | string {
   const key = `${ctx.settings.dataDir}:${book.id}`;
   const hit = txtCache.get(key);
   if (hit !== undefined) return hit;
-  const shape = textShape(book);
-  const db = ctx.db;
-  const have = (db.prepare('SELECT count(*) AS n FROM ebook_chapters WHERE bookId = ?').get(book.id) as { n: number })
-    .n;
-  if (have < shape.chapterCount) {
-    // Chapters are made on the first request for the book and kept, which keeps the seed quick.
-    const ins = db.prepare(
-      'INSERT OR IGNORE INTO ebook_chapters (bookId, page, title, volumeTitle, content) VALUES (?, ?, ?, ?, ?)',
+  let building = txtBuilding.get(key);
+  if (!building) {
+    if (txtRunning >= TXT_BUILDS && txtQueue.length >= TXT_WAITING) return Promise.resolve(null);
+    building = buildTextBook(book).then(
+      (json) => {
+        txtCache.set(key, json);
+        if (txtCache.size > TXT_CACHE_SIZE) txtCache.delete(txtCache.keys().next().value as string);
+        return json;
+      },
+      () => null,
     );
-    db.transaction(() => {
-      for (let p = 1; p <= shape.chapterCount; p++) {
-        const c = makeChapter(shape, p);
-        ins.run(book.id, p, c.title, c.volumeTitle, c.content);
-      }
-    })();
+    building.finally(() => txtBuilding.delete(key)).catch(() => {});
+    txtBuilding.set(key, building);
   }
-  const rows = db
-    .prepare('SELECT page, title, volumeTitle, content FROM ebook_chapters WHERE bookId = ? ORDER BY page')
-    .all(book.id) as { page: number; title: string; volumeTitle: string | null; content: string }[];
-  const contentMap: Record<string, { content: string; title: string; volumeTitle: string | null }> = {};
-  for (const r of rows) contentMap[String(r.page)] = { content: r.content, title: r.title, volumeTitle: r.volumeTitle };
-  const json = JSON.stringify({
-    code: 1,
-    msg: '成功',
-    data: {
-      bookId: book.id,
-      bookName: book.name,
-      chapterCount: rows.length,
-      chapterList: textCatalog(shape),
-      contentMap,
-    },
-  });
-  txtCache.set(key, json);
-  if (txtCache.size > TXT_CACHE_SIZE) txtCache.delete(txtCache.keys().next().value as string);
-  return json;
+  return building;
+}
+
+async function buildTextBook(book: BookRow): Promise<string> {
+  if (txtRunning >= TXT_BUILDS) await new Promise<void>((resolve) => txtQueue.push(resolve));
+  txtRunning++;
+  try {
+    const shape = textShape(book);
+    const parts: string[] = [];
+    let since = performance.now();
+    for (let p = 1; p <= shape.chapterCount; p++) {
+      const c = makeChapter(shape, p);
+      parts.push(`"${p}":${JSON.stringify({ content: c.content, title: c.title, volumeTitle: c.volumeTitle })}`);
+      if (performance.now() - since > TXT_SLICE_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        since = performance.now();
+      }
+    }
+    const head = JSON.stringify({
+      code: 1,
+      msg: '成功',
+      data: { bookId: book.id, bookName: book.name, chapterCount: shape.chapterCount, chapterList: textCatalog(shape) },
+    });
+    // The chapters go in as the last field of data, as one object keyed by page.
+    return `${head.slice(0, -2)},"contentMap":{${parts.join(',')}}}}`;
+  } finally {
+    txtRunning--;
+    txtQueue.shift()?.();
+  }
 }
 
 function routes(app: FastifyInstance, ctx: AppContext): void {
@@ -652,7 +672,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     const book = findBook(ctx, req.query.bookId);
     if (!book) return { code: 0, msg: '没有对应的书籍', data: null };
     if (book.entityType !== 'TXT') return { code: 0, msg: '该书不是文本图书', data: null };
-    return reply.type('application/json; charset=utf-8').send(textBookJson(ctx, book));
+    const json = await textBookJson(ctx, book);
+    if (json === null) return { code: 0, msg: '服务器繁忙，请稍后再试', data: null };
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post<{ Body: { bookId: number; token?: string; pageNum: number } }>(
