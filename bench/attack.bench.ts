@@ -150,6 +150,26 @@ export default async function (): Promise<BenchRow[]> {
         within: busyApi <= 2 * idleApi && busyApi <= 20,
       },
     );
+
+    // -- a normal request while eight long text books are asked at once by nobody logged in --
+    const longest = (await (
+      await fetch(`${domainUrl}/book/get_book_search_list?pageIndex=1&pageSize=50&keyword=`)
+    ).json()) as { rows: { id: number; entityType?: string; bookType?: string }[] };
+    const txt = longest.rows.filter((b) => (b.entityType ?? b.bookType) === 'TXT').slice(0, 8);
+    let making = true;
+    const books = Promise.all(txt.map((b) => timed(`${domainUrl}/pdf/fetch_txt?bookId=${b.id}`))).finally(
+      () => (making = false),
+    );
+    const during: number[] = [];
+    while (making) during.push(await timed(api));
+    await books;
+    const slowest = Math.max(...during);
+    rows.push({
+      figure: `API request while ${txt.length} text books are made (ms, slowest of ${during.length})`,
+      value: slowest.toFixed(1),
+      budget: '≤ 50 ms',
+      within: txt.length === 8 && slowest <= 50,
+    });
     return rows;
   } finally {
     await server.close();

@@ -342,9 +342,9 @@ function commentPage(ctx: AppContext, bookId: number, userId: number | null, q: 
 }
 
 /** Serialised text books, kept because a book never changes once its chapters are made. */
-const txtCache = new Map<string, string>();
+const txtCache = new Map<string, Buffer>();
 const TXT_CACHE_SIZE = 4;
-const txtBuilding = new Map<string, Promise<string | null>>();
+const txtBuilding = new Map<string, Promise<Buffer | null>>();
 /** Books made at once, and books that may wait for that; a book past those is refused for now. */
 const TXT_BUILDS = 2;
 const TXT_WAITING = 16;
@@ -357,7 +357,7 @@ const txtQueue: Array<() => void> = [];
  * A text book's reply, made from its shape in short slices so that other requests are answered
  * meanwhile (a long book takes hundreds of milliseconds); null when too many books are being made.
  */
-function textBookJson(ctx: AppContext, book: BookRow): Promise<string | null> | string {
+function textBookJson(ctx: AppContext, book: BookRow): Promise<Buffer | null> | Buffer {
   const key = `${ctx.settings.dataDir}:${book.id}`;
   const hit = txtCache.get(key);
   if (hit !== undefined) return hit;
@@ -378,16 +378,18 @@ function textBookJson(ctx: AppContext, book: BookRow): Promise<string | null> | 
   return building;
 }
 
-async function buildTextBook(book: BookRow): Promise<string> {
+async function buildTextBook(book: BookRow): Promise<Buffer> {
   if (txtRunning >= TXT_BUILDS) await new Promise<void>((resolve) => txtQueue.push(resolve));
   txtRunning++;
   try {
     const shape = textShape(book);
-    const parts: string[] = [];
+    // Encoded chapter by chapter: encoding a whole long book at once holds the loop for tens of ms.
+    const parts: Buffer[] = [];
     let since = performance.now();
     for (let p = 1; p <= shape.chapterCount; p++) {
       const c = makeChapter(shape, p);
-      parts.push(`"${p}":${JSON.stringify({ content: c.content, title: c.title, volumeTitle: c.volumeTitle })}`);
+      const entry = JSON.stringify({ content: c.content, title: c.title, volumeTitle: c.volumeTitle });
+      parts.push(Buffer.from(`${p === 1 ? '' : ','}"${p}":${entry}`));
       if (performance.now() - since > TXT_SLICE_MS) {
         await new Promise((resolve) => setImmediate(resolve));
         since = performance.now();
@@ -399,7 +401,7 @@ async function buildTextBook(book: BookRow): Promise<string> {
       data: { bookId: book.id, bookName: book.name, chapterCount: shape.chapterCount, chapterList: textCatalog(shape) },
     });
     // The chapters go in as the last field of data, as one object keyed by page.
-    return `${head.slice(0, -2)},"contentMap":{${parts.join(',')}}}}`;
+    return Buffer.concat([Buffer.from(`${head.slice(0, -2)},"contentMap":{`), ...parts, Buffer.from('}}}')]);
   } finally {
     txtRunning--;
     txtQueue.shift()?.();
