@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApi } from './app.ts';
 import { buildContentServer } from './content.ts';
-import type { ConnectionLimits } from './connections.ts';
+import { addressKey, type ConnectionLimits } from './connections.ts';
 import { openDatabase } from './db.ts';
 import { modules } from './modules/index.ts';
 import { testSettings } from './testing.ts';
@@ -127,5 +127,18 @@ describe('connections per address', () => {
     expect(held.filter((h) => h.socket.destroyed || h.socket.readableEnded).length).toBe(6);
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.closed));
+  });
+});
+
+describe('address keys', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2'],
+    ['2001:db8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2'],
+    ['2001:DB8:0001::', '2001:db8:1:0'],
+    ['::1', '0:0:0:0'],
+  ])('counts %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });

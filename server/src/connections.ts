@@ -30,7 +30,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   checkMs: 1_000,
   perAddress: 128,
   perSchoolAddress: 2_048,
-  total: 8_192,
+  total: 4_096,
 };
 
 export function connectionLimits(overrides: Partial<ConnectionLimits> = {}): ConnectionLimits {
@@ -47,19 +47,30 @@ export function serverOptions(l: ConnectionLimits) {
   };
 }
 
-/** The caller's address as one key: an IPv4 caller reached over IPv6 counts as itself. */
-function addressOf(socket: Socket): string {
-  const a = socket.remoteAddress ?? '';
-  return a.startsWith('::ffff:') ? a.slice(7) : a;
+/**
+ * The caller's address as one key: an IPv4 caller reached over IPv6 counts as itself, and an IPv6
+ * caller by its network (the first 64 bits), which one subscriber holds whole.
+ */
+export function addressKey(address: string): string {
+  const a = address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+  if (!a.includes(':')) return a;
+  const [head, tail = ''] = a.split('::');
+  const left = head ? head.split(':') : [];
+  const right = a.includes('::') && tail ? tail.split(':') : [];
+  const groups = a.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return groups
+    .slice(0, 4)
+    .map((g) => parseInt(g || '0', 16).toString(16))
+    .join(':');
 }
 
 /** Closes connections beyond the caps as they arrive, before anything is read from them. */
 export function capConnections(server: Server, l: ConnectionLimits, schoolAddresses: readonly string[] = []): void {
   server.maxConnections = l.total;
   const open = new Map<string, number>();
-  const schools = new Set(schoolAddresses);
+  const schools = new Set(schoolAddresses.map(addressKey));
   server.on('connection', (socket: Socket) => {
-    const key = addressOf(socket);
+    const key = addressKey(socket.remoteAddress ?? '');
     const n = open.get(key) ?? 0;
     if (n >= (schools.has(key) ? l.perSchoolAddress : l.perAddress)) {
       socket.destroy();
