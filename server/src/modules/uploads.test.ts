@@ -77,7 +77,8 @@ describe('picture uploads', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: `loginName=${name}&password=read2026`,
     });
-    const set = String(res.headers['set-cookie'] ?? '');
+    const cookies = [res.headers['set-cookie'] ?? []].flat();
+    const set = cookies.find((c) => c.startsWith(`${UPLOAD_COOKIE}=`)) ?? '';
     return { id, token: JSON.parse(res.body).rows.token as string, set, cookie: set.split(';')[0] };
   };
 

@@ -7,12 +7,11 @@ import type { FastifyInstance } from 'fastify';
 import { contentFile } from '../content.ts';
 import { NOT_LOGGED_IN, fail, ok, type AppContext, type ServerModule } from '../context.ts';
 import { PictureQueueFull, pictureFormat, reencodeUpload } from '../pictures.ts';
-import { Counter } from '../shared/limits.ts';
+import { Counter, TOO_OFTEN, limitsOf } from '../shared/limits.ts';
 
 /** The upload form carries no token: the login's token comes back in this cookie, sent to the upload only. */
 export const UPLOAD_COOKIE = 'upload_login';
 const COOKIE_PATH = '/user/upload_post';
-const COOKIE_MAX_AGE_S = 180 * 24 * 3600;
 
 export interface UploadLimits {
   /** Uploads per user and per address in `windowMs`. */
@@ -40,7 +39,6 @@ export const UPLOAD_LIMITS: UploadLimits = {
   sweepMs: 3600 * 1000,
 };
 
-const TOO_MANY = '操作太频繁，请稍后再试';
 const BUSY = '服务器繁忙，请稍后再试';
 const QUOTA = '上传的图片已达上限';
 const UPLOAD_TYPES: Record<string, string> = { png: 'png', jpeg: 'jpg', gif: 'gif' };
@@ -86,6 +84,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const record = db.prepare('INSERT INTO uploads (path, userId, bytes, createdAt) VALUES (?, ?, ?, ?)');
   const unrecord = db.prepare('DELETE FROM uploads WHERE path = ?');
 
+  // The cookie lasts as long as a login can.
+  const cookieMaxAge = Math.floor(limitsOf(settings).tokenLifetimeMs / 1000);
   // A successful login hands its token to the upload as a cookie that scripts cannot read.
   app.addHook('preSerialization', async (req, reply, payload: unknown) => {
     if (req.routeOptions.url !== '/login/login') return payload;
@@ -93,7 +93,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     if ((payload as { resCode?: number }).resCode === 1 && typeof token === 'string' && /^[0-9a-f]+$/.test(token))
       reply.header(
         'set-cookie',
-        `${UPLOAD_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict`,
+        `${UPLOAD_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${cookieMaxAge}; HttpOnly; SameSite=Strict${req.protocol === 'https' ? '; Secure' : ''}`,
       );
     return payload;
   });
@@ -104,8 +104,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!user) return fail(NOT_LOGGED_IN);
     // Counted on arrival: parallel uploads cannot outrun the limit.
     const school = settings.schoolAddresses?.includes(req.ip);
-    if (!byUser.take(String(user.id))) return fail(TOO_MANY);
-    if (!(school ? bySchoolAddress : byAddress).take(req.ip)) return fail(TOO_MANY);
+    if (!byUser.take(String(user.id))) return fail(TOO_OFTEN);
+    if (!(school ? bySchoolAddress : byAddress).take(req.ip)) return fail(TOO_OFTEN);
     const kept = used.get(user.id) as { files: number; bytes: number };
     if (kept.files >= limits.quotaFiles || kept.bytes >= limits.quotaBytes) return fail(QUOTA);
     let bytes: Buffer;
