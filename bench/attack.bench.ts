@@ -83,6 +83,7 @@ export default async function (): Promise<BenchRow[]> {
       ['big', '12 MP photographs asked as AVIF (answered as they are)'],
       ['small', '1 MP pictures converted to AVIF'],
     ]) {
+      const before = (await server.rss()).rss;
       let running = true;
       const asking = Promise.all(
         Array.from({ length: PHOTOS }, (_, i) =>
@@ -92,7 +93,14 @@ export default async function (): Promise<BenchRow[]> {
       const busyLogin: number[] = [];
       while (running || busyLogin.length < 5) busyLogin.push(await login());
       await asking;
+      const grew = (await server.rss()).peak - before;
       const busyMs = median(busyLogin);
+      rows.push({
+        figure: `server memory growth while ${PHOTOS} ${label} (MB)`,
+        value: (grew / MB).toFixed(0),
+        budget: '≤ 512 MB',
+        within: grew <= 512 * MB,
+      });
       rows.push({
         figure: `login while ${PHOTOS} ${label} (ms, median of ${busyLogin.length})`,
         value: `${busyMs.toFixed(1)} (${(busyMs / idleMs).toFixed(1)}× idle)`,
@@ -167,8 +175,8 @@ export default async function (): Promise<BenchRow[]> {
     rows.push({
       figure: `API request while ${txt.length} text books are made (ms, slowest of ${during.length})`,
       value: slowest.toFixed(1),
-      budget: '≤ 50 ms',
-      within: txt.length === 8 && slowest <= 50,
+      budget: '≤ 100 ms, as the walk p99',
+      within: txt.length === 8 && slowest <= 100,
     });
     return rows;
   } finally {
