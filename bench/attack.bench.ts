@@ -136,6 +136,8 @@ export default async function (): Promise<BenchRow[]> {
           new Promise<Socket>((resolve, reject) => {
             const s = connect({ port, host: '127.0.0.1', localAddress: `127.0.7.${1 + (i % 10)}` });
             s.on('error', () => {});
+            // Read what the server answers, so that its closing is seen.
+            s.resume();
             s.once('connect', () => {
               s.write(i % 2 ? 'GET /settings.json HTTP/1.1\r\nHost: a\r\nX-Slow: ' : 'POST /login/login HT');
               resolve(s);
@@ -146,6 +148,9 @@ export default async function (): Promise<BenchRow[]> {
     );
     const busy: number[] = [];
     for (let i = 0; i < 50; i++) busy.push(await timed(api));
+    // The server's header limit (10 s, checked every second) must have closed every one of them by now.
+    await new Promise((r) => setTimeout(r, 12_000));
+    const stillOpen = hanging.filter((s) => !s.destroyed && !s.readableEnded).length;
     for (const s of hanging) s.destroy();
     const idleApi = median(idle);
     const busyApi = median(busy);
@@ -156,6 +161,12 @@ export default async function (): Promise<BenchRow[]> {
         value: `${busyApi.toFixed(2)} (${(busyApi / idleApi).toFixed(1)}× idle)`,
         budget: '≤ 2× idle, ≤ 20 ms',
         within: busyApi <= 2 * idleApi && busyApi <= 20,
+      },
+      {
+        figure: `unfinished connections still open 12 s later (of ${HANGING})`,
+        value: String(stillOpen),
+        budget: '0',
+        within: stillOpen === 0,
       },
     );
 
