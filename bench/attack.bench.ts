@@ -78,7 +78,12 @@ export default async function (): Promise<BenchRow[]> {
     const idleLogin: number[] = [];
     for (let i = 0; i < 10; i++) idleLogin.push(await login());
     const idleMs = median(idleLogin);
-    rows.push({ figure: 'login, idle (ms, median)', value: idleMs.toFixed(1), budget: 'reference' });
+    rows.push({
+      figure: 'login, idle (ms, median)',
+      value: idleMs.toFixed(1),
+      budget: 'reference, ≤ 500 ms',
+      within: idleMs <= 500,
+    });
     for (const [name, label] of [
       ['big', '12 MP photographs asked as AVIF (answered as they are)'],
       ['small', '1 MP pictures converted to AVIF'],
@@ -155,7 +160,12 @@ export default async function (): Promise<BenchRow[]> {
     const idleApi = median(idle);
     const busyApi = median(busy);
     rows.push(
-      { figure: 'API request, idle (ms, median)', value: idleApi.toFixed(2), budget: 'reference' },
+      {
+        figure: 'API request, idle (ms, median)',
+        value: idleApi.toFixed(2),
+        budget: 'reference, ≤ 10 ms',
+        within: idleApi <= 10,
+      },
       {
         figure: `API request while ${HANGING} connections hang unfinished (ms, median)`,
         value: `${busyApi.toFixed(2)} (${(busyApi / idleApi).toFixed(1)}× idle)`,
