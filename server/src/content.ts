@@ -241,8 +241,9 @@ export async function buildContentServer(
     opts.cacheBytes ?? 256 * 1024 * 1024,
   );
   await cache.open();
-  // Each stream holds a file handle and its read-ahead: many slow readers must not add up to gigabytes.
-  const streams = opts.streams ?? new StreamSlots(64, 4096);
+  // Each stream holds a file handle and its read-ahead (64 KB): many slow readers must not add up to gigabytes;
+  // room is left for videos that players read slowly beside the pictures of many screens.
+  const streams = opts.streams ?? new StreamSlots(256, 4096);
   const limits = connectionLimits(settings.connectionLimits);
   const app = Fastify({ logger: false, ...serverOptions(limits) });
   capConnections(app.server, limits, settings.schoolAddresses);
