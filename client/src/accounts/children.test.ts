@@ -3,7 +3,7 @@ import { bootShell, dialogTexts } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
 import { PERSONAL, openPath, topOf, type Screen } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
-import { button, input } from './form-test-helpers.ts';
+import { button, input } from '../../../tests/helpers/account-forms.ts';
 import './child-reading-record.ts';
 import { ReadingRecord } from './reading-record.ts';
 import './relation-child.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell, dialogTexts } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
 import { BOOK, openPath, topOf, type Screen } from '../core/nav.ts';
-import { button, input } from './form-test-helpers.ts';
+import { button, input } from '../../../tests/helpers/account-forms.ts';
 import { ForgetPassword, accountCheck, passwordCheck } from './forget-password.ts';
 
 const PHONE = '/login/check_login_name_phone';

@@ -5,7 +5,7 @@ import { STATE_KEY } from '../core/keys.ts';
 import { PERSONAL, goBackIn, openPath, stackSize, topOf, type Screen } from '../core/nav.ts';
 import { loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
-import { button, input, options, pick, selected, sheet } from './form-test-helpers.ts';
+import { button, input, options, pick, selected, sheet } from '../../../tests/helpers/account-forms.ts';
 import { FindAccount } from './find-account.ts';
 import { Register, registerCheck, type RegisterForm } from './register.ts';
 

@@ -6,7 +6,7 @@ import { HOME, openPath, topOf, type Screen } from '../core/nav.ts';
 import { loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
 import { qov } from '../qov.ts';
-import { button, input, pick, selected, sheet } from './form-test-helpers.ts';
+import { button, input, pick, selected, sheet } from '../../../tests/helpers/account-forms.ts';
 import { derivedGradeId, shortRegion, threePartRegion } from './grades.ts';
 import './personal.ts';
 import { UserInfo, profileCheck, type ProfileForm } from './user-info.ts';

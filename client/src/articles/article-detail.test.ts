@@ -6,7 +6,7 @@ import { globalData } from '../core/state.ts';
 import './article-detail.ts';
 import './article-comment.ts';
 import './article-recommend.ts';
-import { FAILURES, button, texts } from './test-helpers.ts';
+import { FAILURES, button, texts } from '../../../tests/helpers/article-screens.ts';
 
 const DETAIL = '/article/get_artile_detail';
 const COMMENT = '/article/article_comment';

@@ -4,7 +4,7 @@ import { rows } from '../../../tests/fake/platform.ts';
 import { HOME, goBackIn, openPath, topOf } from '../core/nav.ts';
 import { Article } from './article.ts';
 import './article-detail.ts';
-import { FAILURES, article, button, pageOf, pressed, scroll, texts } from './test-helpers.ts';
+import { FAILURES, article, button, pageOf, pressed, scroll, texts } from '../../../tests/helpers/article-screens.ts';
 
 const LIST = '/article/get_article_list';
 const GROUPS = '/article/get_activity_sort_list';

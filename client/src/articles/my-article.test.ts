@@ -5,7 +5,7 @@ import { PERSONAL, goBackIn, openPath, topOf } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
 import { MyArticle } from './my-article.ts';
 import './article-detail.ts';
-import { FAILURES, article, button, pageOf, pressed, scroll, texts } from './test-helpers.ts';
+import { FAILURES, article, button, pageOf, pressed, scroll, texts } from '../../../tests/helpers/article-screens.ts';
 
 const WROTE = '/user/get_my_article_list';
 const RECOMMENDED = '/user/get_my_recommend_article_list';

@@ -6,7 +6,7 @@ import { globalData } from '../core/state.ts';
 import { News } from './news.ts';
 import './news-detail.ts';
 import './activity-detail.ts';
-import { FAILURES, pageOf, scroll, texts } from './test-helpers.ts';
+import { FAILURES, pageOf, scroll, texts } from '../../../tests/helpers/article-screens.ts';
 
 const LIST = '/news/get_news_list';
 

@@ -4,7 +4,7 @@ import { rows } from '../../../tests/fake/platform.ts';
 import { HOME, goBackIn, openPath, topOf } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
 import { Region } from './region.ts';
-import { FAILURES, button, pageOf, pressed, scroll, texts } from './test-helpers.ts';
+import { FAILURES, button, pageOf, pressed, scroll, texts } from '../../../tests/helpers/article-screens.ts';
 
 const NEWS = '/region/get_region_news_list';
 const ACTIVITIES = '/region/get_region_activity_list';

@@ -4,7 +4,7 @@ import { rows, type Failure } from '../../../tests/fake/platform.ts';
 import { PERSONAL, goBackIn, openPath, topOf, type Screen } from '../core/nav.ts';
 import { globalData, logout } from '../core/state.ts';
 import { busyShown } from '../platform/dialogs.ts';
-import { button, texts } from '../ebooks/test-helpers.ts';
+import { button, texts } from '../../../tests/helpers/book-screens.ts';
 import { MyBookshelf } from './my-bookshelf.ts';
 import './my-bookshelf-manage.ts';
 

@@ -3,7 +3,7 @@ import { CONTENT, bootShell } from '../../../tests/fake/client.ts';
 import { rows, type Failure } from '../../../tests/fake/platform.ts';
 import { HOME, goBackIn, openPath, type Screen } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
-import { texts } from '../ebooks/test-helpers.ts';
+import { texts } from '../../../tests/helpers/book-screens.ts';
 import { converted } from './paper-book-detail.ts';
 
 const DETAIL = '/paper_book/get_paper_book_detail';

@@ -4,7 +4,7 @@ import { rows, type Failure } from '../../../tests/fake/platform.ts';
 import { HOME, backKey, goBackIn, openPath, topOf, type Screen } from '../core/nav.ts';
 import { busyShown } from '../platform/dialogs.ts';
 import { setTabBarHidden } from '../platform/views.ts';
-import { button, texts } from '../ebooks/test-helpers.ts';
+import { button, texts } from '../../../tests/helpers/book-screens.ts';
 import { PaperBook } from './paper-book.ts';
 import './paper-book-detail.ts';
 

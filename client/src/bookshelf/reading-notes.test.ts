@@ -3,7 +3,7 @@ import { CONTENT, bootShell } from '../../../tests/fake/client.ts';
 import { rows, type Failure } from '../../../tests/fake/platform.ts';
 import { PERSONAL, goBackIn, openPath, type Screen } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
-import { texts } from '../ebooks/test-helpers.ts';
+import { texts } from '../../../tests/helpers/book-screens.ts';
 import { ReadingNotes } from './reading-notes.ts';
 
 const NOTES = '/user/get_my_reading_records_comment_list';

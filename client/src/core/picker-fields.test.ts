@@ -6,7 +6,7 @@ import { rows } from '../../../tests/fake/platform.ts';
 import { HOME, PERSONAL, backKey, openPath, type Screen } from './nav.ts';
 import { REGIONS_FAILED, REGIONS_LOADING, loadRegions, useRegionsSource } from './regions.ts';
 import { globalData } from './state.ts';
-import '../accounts/form-test-helpers.ts';
+import '../../../tests/helpers/account-forms.ts';
 import { Register } from '../accounts/register.ts';
 import { FindAccount } from '../accounts/find-account.ts';
 import { UserInfo } from '../accounts/user-info.ts';

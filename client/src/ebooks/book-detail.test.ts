@@ -4,7 +4,7 @@ import { rows } from '../../../tests/fake/platform.ts';
 import { BOOK, HOME, openPath, stackSize, topOf } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
 import { BookDetail, indentOf } from './book-detail.ts';
-import { book, button, texts } from './test-helpers.ts';
+import { book, button, texts } from '../../../tests/helpers/book-screens.ts';
 
 const D = '/book/get_book_detail';
 const CAT = '/book/get_book_catalog_list';

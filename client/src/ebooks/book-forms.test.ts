@@ -5,7 +5,7 @@ import { BOOK, goBackIn, openPath, stackSize, topOf } from '../core/nav.ts';
 import { globalData, logout } from '../core/state.ts';
 import './book-comment.ts';
 import './book-note.ts';
-import { button } from './test-helpers.ts';
+import { button } from '../../../tests/helpers/book-screens.ts';
 
 const CASES = [
   {

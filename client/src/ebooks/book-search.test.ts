@@ -5,7 +5,7 @@ import { BOOK, goBackIn, openPath, topOf } from '../core/nav.ts';
 import { BookSearch } from './book-search.ts';
 import { BookRanking } from './book-ranking.ts';
 import './book.ts';
-import { book, button, texts } from './test-helpers.ts';
+import { book, button, texts } from '../../../tests/helpers/book-screens.ts';
 
 const SEARCH = '/book/get_book_search_list';
 

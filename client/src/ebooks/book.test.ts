@@ -4,7 +4,7 @@ import { rows } from '../../../tests/fake/platform.ts';
 import { BOOK, HOME, openPath, topOf } from '../core/nav.ts';
 import { qov } from '../qov.ts';
 import { registerBookTab } from './book.ts';
-import { button, texts } from './test-helpers.ts';
+import { button, texts } from '../../../tests/helpers/book-screens.ts';
 
 const TOP = [
   { id: 11, levelCode: 'A', name: '文学' },

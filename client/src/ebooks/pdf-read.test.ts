@@ -6,7 +6,7 @@ import { notePageOf, sandboxOf } from '../platform/frame.ts';
 import { PdfRead } from './pdf-read.ts';
 import './listen-book.ts';
 import './book-note.ts';
-import { button, texts } from './test-helpers.ts';
+import { button, texts } from '../../../tests/helpers/book-screens.ts';
 
 function openReader(token = '') {
   bootShell();

@@ -8,7 +8,7 @@ import { loadPinyin } from '../platform/pinyin.ts';
 import { stopReadingAloud } from './read-aloud.ts';
 import './txt-read.ts';
 import './book-note.ts';
-import { button } from './test-helpers.ts';
+import { button } from '../../../tests/helpers/book-screens.ts';
 
 const TXT = '/pdf/fetch_txt';
 const SAVE = '/book/save_txt_read_records';

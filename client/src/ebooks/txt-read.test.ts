@@ -4,7 +4,7 @@ import { BOOK, HOME, goBackIn, openPath, topOf } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
 import { TxtRead } from './txt-read.ts';
 import './book-note.ts';
-import { button, texts } from './test-helpers.ts';
+import { button, texts } from '../../../tests/helpers/book-screens.ts';
 
 const TXT = '/pdf/fetch_txt';
 const SAVE = '/book/save_txt_read_records';

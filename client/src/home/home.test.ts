@@ -9,42 +9,7 @@ import { qov } from '../qov.ts';
 import { loadRegions } from '../core/regions.ts';
 import { Home, createLocationPicker, homeLocationPicker, lookupCity, parseCityLookup } from './home.ts';
 import { HOME_PATHS as P } from '../../../tests/fake/home-paths.ts';
-
-const teachers = (n: number) =>
-  rows(Array.from({ length: n }, (_, i) => ({ id: i + 1, img1: `/t/${i + 1}.jpg`, title: `老师${i + 1}` })));
-const spaces = (from: number, n: number) =>
-  rows(
-    Array.from({ length: n }, (_, i) => ({ id: from + i, headImage: `/s/${from + i}.png`, title: `空间${from + i}` })),
-  );
-
-function answerAll(fake: TwinPlatform): void {
-  fake
-    .on(
-      P.banner,
-      rows([
-        { newsId: 7, imageUrl: 'http://pic.test/b7.jpg' },
-        { newsId: 8, imageUrl: 'http://pic.test/b8.jpg' },
-      ]),
-    )
-    .on(P.teacher, teachers(6))
-    .on(
-      P.video,
-      rows([
-        { id: 31, headImage: '/v/31.jpg', title: '读童话', description: '一起读' },
-        { id: 32, headImage: '', title: '第二个' },
-      ]),
-    )
-    .on(
-      P.book,
-      rows([
-        { id: 5, bookCover: '/b/5.jpg', name: '小王子' },
-        { id: 6, bookCover: '', name: '草房子' },
-      ]),
-    )
-    .on(P.space, (p: Record<string, string>) => spaces((Number(p.pageIndex) - 1) * 6, 6))
-    .on(P.count, rows({ newsCount: 4 }))
-    .on(P.city, 'var cityInfo = {"cip":"1.2.3.4","cname":"广东省深圳市"};');
-}
+import { answerAll, teachers } from '../../../tests/helpers/home-replies.ts';
 
 const region = (id: string) => document.querySelector<HTMLElement>(`[data-region="${id}"]`)!;
 const buttons = (id: string) => [...region(id).querySelectorAll('button')];

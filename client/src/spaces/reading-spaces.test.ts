@@ -6,7 +6,7 @@ import { HOME, goBackIn, openPath, topOf, type Screen } from '../core/nav.ts';
 import { useClipboard, type ClipboardTwin } from '../platform/clipboard.ts';
 import { setPhotoViewer, type PhotoItem } from '../platform/photo-viewer.ts';
 import { tabBarHidden } from '../platform/views.ts';
-import { button, texts } from '../ebooks/test-helpers.ts';
+import { button, texts } from '../../../tests/helpers/book-screens.ts';
 import { ReadingSpaceList } from './reading-space-list.ts';
 import { ReadingSpaceDetail } from './reading-space-detail.ts';
 

@@ -4,7 +4,7 @@ import { rows, type Failure } from '../../../tests/fake/platform.ts';
 import type { TwinPlatform } from '../../../tests/fake/transport.ts';
 import { HOME, goBackIn, openPath, topOf, type Screen } from '../core/nav.ts';
 import { setPhotoViewer, type PhotoItem } from '../platform/photo-viewer.ts';
-import { button, texts } from '../ebooks/test-helpers.ts';
+import { button, texts } from '../../../tests/helpers/book-screens.ts';
 import './result-show.ts';
 import './good-book-list.ts';
 import './reading-star-list.ts';

@@ -5,7 +5,7 @@ import { HOME, openPath, topOf, type Screen } from '../core/nav.ts';
 import { loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
 import { busyShown } from '../platform/dialogs.ts';
-import { button, texts } from '../ebooks/test-helpers.ts';
+import { button, texts } from '../../../tests/helpers/book-screens.ts';
 import { FamousTeacherOrder } from './teacher-order.ts';
 import { ORDER_FIELDS, OrderFamousTeacher, orderCheck } from './order-teacher.ts';
 import { clampDay, createDatePicker, dateText, daysIn } from './date-picker.ts';

@@ -6,7 +6,7 @@ import { globalData } from '../core/state.ts';
 import { busyShown } from '../platform/dialogs.ts';
 import { setPhotoViewer, type PhotoItem } from '../platform/photo-viewer.ts';
 import { tabBarHidden } from '../platform/views.ts';
-import { button, texts } from '../ebooks/test-helpers.ts';
+import { button, texts } from '../../../tests/helpers/book-screens.ts';
 import { FamousTeacherDetail } from './teacher-detail.ts';
 
 const DETAIL = '/famous_teacher/get_famous_teacher_detail';

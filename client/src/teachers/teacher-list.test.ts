@@ -4,7 +4,7 @@ import { rows, type Failure } from '../../../tests/fake/platform.ts';
 import { HOME, PERSONAL, openPath, topOf } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
 import { busyShown } from '../platform/dialogs.ts';
-import { button, texts } from '../ebooks/test-helpers.ts';
+import { button, texts } from '../../../tests/helpers/book-screens.ts';
 import { FamousTeacherList } from './teacher-list.ts';
 import { LikeFamousTeacher } from './like-teacher.ts';
 import './teacher-detail.ts';

@@ -6,7 +6,7 @@ import { globalData } from '../core/state.ts';
 import { busyShown } from '../platform/dialogs.ts';
 import { setChooser } from '../platform/files.ts';
 import { setUploader, type UploadHandlers } from '../platform/http.ts';
-import { button } from '../ebooks/test-helpers.ts';
+import { button } from '../../../tests/helpers/book-screens.ts';
 import { recCheck } from './teacher-rec.ts';
 
 const REC = '/famous_teacher/add_user_recommend_famous_tacher';

@@ -5,7 +5,7 @@ import { HOME, goBackIn, openPath, topOf } from '../core/nav.ts';
 import { getDraft, draftKey } from '../core/drafts.ts';
 import { globalData } from '../core/state.ts';
 import { busyShown } from '../platform/dialogs.ts';
-import { button, texts } from '../ebooks/test-helpers.ts';
+import { button, texts } from '../../../tests/helpers/book-screens.ts';
 import { FamousTeacherVideoList } from './video-list.ts';
 import { videoAddress } from './video-detail.ts';
 import './video-comment.ts';

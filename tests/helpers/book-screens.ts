@@ -1,5 +1,5 @@
 // Helpers shared by the e-book unit tests.
-import { route, rootToolbar } from '../core/nav.ts';
+import { route, rootToolbar } from '../../client/src/core/nav.ts';
 
 route('/', { title: '首页', root: true, entered: rootToolbar, reentered: rootToolbar });
 route('/view_personal/', { title: '我的', root: true });

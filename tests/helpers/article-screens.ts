@@ -1,6 +1,6 @@
 // Helpers shared by the article and news unit tests.
 import { vi } from 'vitest';
-import { route, rootToolbar, type Screen } from '../core/nav.ts';
+import { route, rootToolbar, type Screen } from '../../client/src/core/nav.ts';
 
 route('/', { title: '首页', root: true, entered: rootToolbar, reentered: rootToolbar });
 route('/view_personal/', { title: '我的', root: true });

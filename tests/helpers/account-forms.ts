@@ -1,5 +1,5 @@
 // Helpers shared by the account form tests: fields by name, buttons by text, and picker turns.
-import { route } from '../core/nav.ts';
+import { route } from '../../client/src/core/nav.ts';
 
 route('/login/', { title: '登录' });
 route('/privacy_policy/', { title: '隐私政策' });
