@@ -4,11 +4,10 @@ import { loadSettings, settings } from './core/settings.ts';
 import { buildUrls } from './core/endpoints.ts';
 import { pictureFallback } from './core/images.ts';
 import { installPictureFallbacks, preconnect } from './platform/pictures.ts';
-import { BOOK, HOME, PERSONAL, backKey, createTabViews, openRoot, openRootLater, routesLater } from './core/nav.ts';
+import { BOOK, HOME, PERSONAL, backKey, createTabViews, openRoot, openRootLater } from './core/nav.ts';
 import { restoreState } from './core/state.ts';
 // The three tab roots and the reminder come with the start page; every other screen is in the
-// route table with its title and brings its code when it first opens.
-import './later-screens.ts';
+// screen table with its title and brings its code when it first opens.
 import { homeSectionsDrawn, lookupCity, createLocationPicker } from './home/home.ts';
 import { startReminder } from './home/reminder.ts';
 import { registerBookTab } from './ebooks/book.ts';
@@ -39,8 +38,7 @@ async function start(): Promise<void> {
   // the first pictures and requests find their connections open; a failing picture shows its default
   preconnect(document, [settings.contentBaseUrl, settings.paperCoverBaseUrl], [settings.domainUrl]);
   installPictureFallbacks(document, pictureFallback);
-  // 1. the application: the screen files imported registered their routes, the others come on first opening
-  routesLater(() => import('./screens.ts'));
+  // 1. the application: the screen files imported drew their rows, the others come on first opening
   // 2. the three tab views
   createTabViews(document.getElementById('app') as HTMLElement);
   // 3. restore the state record
@@ -59,7 +57,7 @@ async function start(): Promise<void> {
   startReminder();
   // 10. the home location picker
   createLocationPicker();
-  // 11. every other screen registered itself with the route table; the background roots load
+  // 11. every other screen is in the screen table; the background roots load
   // once the home screen is drawn, or as soon as their tab view is needed
   const drawn = afterFirstScreen();
   openRootLater(BOOK, '/book/', drawn);

@@ -16,7 +16,6 @@ export function fitFrame(s: Screen): void {
 export const AboutUs = { viewSource: '' };
 
 route('/about_us/', {
-  title: '帮助中心',
   frame: () => html`<div class="embed-region" data-region="aboutUs"></div>`,
   entered: (s) => {
     AboutUs.viewSource = s.viewId;

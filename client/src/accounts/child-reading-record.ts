@@ -45,7 +45,6 @@ function openDetail(r: ReadingRecordRow): void {
 }
 
 route('/child_reading_record/', {
-  title: '阅读记录',
   frame: () => html`<div class="rr-tiles" data-region="childReadingRecordList"></div>`,
   entered: (s) => {
     hideToolbar();

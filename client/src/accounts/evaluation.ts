@@ -13,12 +13,10 @@ export const EVALUATION_SITE_NAME = '阅读测评';
 export const Evaluation = {};
 
 route('/evaluation_result/', {
-  title: '测评',
   frame: () => html`<div class="evaluation-fill"><img src=${NOT_OPEN} alt="测评即将开放" /></div>`,
 });
 
 route('/evaluation_web/', {
-  title: EVALUATION_SITE_NAME,
   frame: () => html`<div class="embed-region" data-region="evaluationWeb"></div>`,
   entered: (s) => {
     qov.Ordvik.initTemplate(
@@ -33,7 +31,6 @@ route('/evaluation_web/', {
 
 // No top bar and no handling of its own: the tab bar stays as it was.
 route('/evaluation/', {
-  title: '测评',
   root: true,
   keepToolbar: true,
   frame: () => html`<img class="evaluation-wide" src=${NOT_OPEN} alt="测评即将开放" />`,

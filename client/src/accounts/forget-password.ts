@@ -170,7 +170,6 @@ function frame(s: Screen) {
 }
 
 route('/forget_password/', {
-  title: '找回密码',
   frame,
   entered: (s) => {
     hideToolbar();

@@ -107,7 +107,6 @@ function go(e: Event, s: Screen, path: string): void {
 }
 
 route('/login/', {
-  title: '登录',
   frame,
   entered: (s) => {
     Login.viewSource = s.viewId;

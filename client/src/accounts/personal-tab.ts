@@ -63,7 +63,6 @@ export const ViewPersonal = { personalGate, logoutFromTab, tabTapped };
 
 onMenuLogout(ROOT_PATH, logoutFromTab);
 route(ROOT_PATH, {
-  title: '我的',
   root: true,
   frame: () => html`<div class="pm-page pm-root" data-region="personalMenu"></div>`,
   entered: (s) => showRoot(s),

@@ -185,7 +185,6 @@ function showCentre(s: Screen): void {
 
 onMenuLogout(CENTRE_PATH, logoutFromCentre);
 route(CENTRE_PATH, {
-  title: '个人中心',
   frame: () => html`<div class="pm-page" data-region="personalMenu"></div>`,
   entered: showCentre,
   reentered: showCentre,

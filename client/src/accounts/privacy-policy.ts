@@ -12,7 +12,6 @@ layout('privacyText', (d: { text: string }) => html`<article class="privacy-text
 export const PrivacyPolicy = {};
 
 route('/privacy_policy/', {
-  title: '隐私政策',
   frame: () => html`<div data-region="privacyText"></div>`,
   entered: (s) => {
     // Nothing stored yet (the home screen stores it on first entry): the built-in text shows.

@@ -76,7 +76,6 @@ function openRecord(r: ReadingRecordRow): void {
 }
 
 route('/reading_record/', {
-  title: '阅读记录',
   frame: () => html`<div class="rr-tiles" data-region="readingRecordList"></div>`,
   entered: (s) => {
     hideToolbar();

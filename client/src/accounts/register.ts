@@ -268,7 +268,6 @@ function arrive(s: Screen, fresh: boolean): void {
 }
 
 route('/register/', {
-  title: '注册',
   frame,
   entered: (s) => arrive(s, true),
   reentered: (s) => arrive(s, false),

@@ -58,7 +58,6 @@ function openChild(r: ChildRow): void {
 }
 
 route('/relation_child/', {
-  title: '我的小孩',
   frame: () =>
     html`<div class="rc-top">
         <button type="button" class="primary" @click=${() => openIn(RelationChild.viewSource, '/search_child_user/')}>

@@ -141,7 +141,6 @@ function frame(s: Screen) {
 }
 
 route('/search_child_user/', {
-  title: '关联我的孩子',
   frame,
   entered: (s) => {
     hideToolbar();

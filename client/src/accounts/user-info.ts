@@ -302,7 +302,6 @@ function frame(s: Screen) {
 }
 
 route('/user_info/', {
-  title: '账号管理',
   frame,
   entered: (s) => {
     hideToolbar();

@@ -12,7 +12,6 @@ export function activityAddress(activityId: string): string {
 }
 
 route('/activity_detail/', {
-  title: '活动详情',
   frame: () => html`<div class="embedded-region" data-region="embeddedPage"></div>`,
   entered: (s: Screen) => {
     ActivityDetail.activityId = s.params.activityId ?? '';

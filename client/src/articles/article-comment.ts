@@ -6,7 +6,6 @@ export const ArticleComment = { articleId: '', activityId: '', viewSource: '' };
 
 export const submitComment = articleForm({
   path: '/article_comment/',
-  title: '评论',
   placeholder: '请输入评论内容',
   endpoint: 'articleComment',
   module: ArticleComment,

@@ -85,7 +85,6 @@ layout('articleDetail', ({ s, a }: { s: Screen; a: ArticleDetailRecord }) => {
 });
 
 route('/article_detail/', {
-  title: '',
   frame: () => html`<div class="article-detail-screen" data-region="articleDetail"></div>`,
   entered: (s) => {
     ArticleDetail.viewSource = s.viewId;

@@ -16,7 +16,6 @@ export interface ArticleFormModule {
 
 interface FormKind {
   path: string;
-  title: string;
   placeholder: string;
   endpoint: EndpointKey;
   module: ArticleFormModule;
@@ -54,6 +53,6 @@ export function articleForm(kind: FormKind): (s: Screen) => Promise<void> {
     },
   });
 
-  route(kind.path, { title: kind.title, frame: form.frame, entered: arrive, reentered: arrive });
+  route(kind.path, { frame: form.frame, entered: arrive, reentered: arrive });
   return form.submit;
 }

@@ -7,7 +7,6 @@ export const ArticleRecommend = { articleId: '', activityId: '', viewSource: '' 
 
 export const submitRecommend = articleForm({
   path: '/article_recommend_content/',
-  title: '推荐理由',
   placeholder: '请输入推荐理由',
   endpoint: 'recommendArticle',
   module: ArticleRecommend,

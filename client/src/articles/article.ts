@@ -116,7 +116,6 @@ layout('articleBars', (d: { groups: ArticleGroup[]; classId: string; sortType: s
 });
 
 route('/article/', {
-  title: '读后感',
   frame: () =>
     html`<div class="article-screen">
       <div class="article-bars" data-region="articleBars"></div>

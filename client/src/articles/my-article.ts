@@ -85,7 +85,6 @@ layout(
 );
 
 route('/my_article/', {
-  title: '我的读后感',
   frame: () =>
     html`<div class="article-screen">
       <div class="article-bars" data-region="myArticleKinds"></div>

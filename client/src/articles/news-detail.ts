@@ -14,7 +14,6 @@ export function newsAddress(newsId: string): string {
 }
 
 route('/news_detail/', {
-  title: '新闻资讯详情',
   frame: () => html`<div class="embedded-region" data-region="embeddedPage"></div>`,
   entered: (s: Screen) => {
     NewsDetail.newsId = s.params.newsId ?? '';

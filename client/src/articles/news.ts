@@ -59,7 +59,6 @@ function arrive(s: Screen): void {
 }
 
 route('/news/', {
-  title: '新闻资讯',
   frame: () => html`<div class="news-list" data-region="newsList"></div>`,
   entered: (s) => {
     shown = s;

@@ -113,7 +113,6 @@ layout(
 );
 
 route('/region/', {
-  title: '地区动态',
   frame: () =>
     html`<div class="region-screen">
       <div class="article-bars" data-region="regionBar"></div>

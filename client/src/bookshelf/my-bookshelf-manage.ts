@@ -106,7 +106,6 @@ function frame(s: Screen) {
 }
 
 route('/my_bookshelf_manage/', {
-  title: '我的书架管理',
   frame,
   entered: (s) => {
     hideToolbar();

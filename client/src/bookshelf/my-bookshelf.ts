@@ -250,7 +250,6 @@ function arrive(s: Screen): void {
 }
 
 route('/my_bookshelf/', {
-  title: '我的书架',
   frame,
   entered: (s) => {
     arrive(s);

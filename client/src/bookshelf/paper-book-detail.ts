@@ -172,7 +172,6 @@ function entered(s: Screen): void {
 }
 
 route('/paper_book_detail/', {
-  title: '',
   frame,
   entered,
   reentered: (s) => {

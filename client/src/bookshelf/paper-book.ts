@@ -282,7 +282,6 @@ function entered(s: Screen): void {
 }
 
 route('/paper_book/', {
-  title: '好书推荐',
   frame,
   entered,
   reentered: (s) => {

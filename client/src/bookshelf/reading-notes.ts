@@ -67,7 +67,6 @@ function getMyReadingNotesList(): Promise<void> {
 }
 
 route('/reading_notes/', {
-  title: '阅读笔记',
   frame: () => html`<div class="notes-list" data-region="readingNotesList"></div>`,
   entered: (s) => {
     hideToolbar();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
 import { html } from '../platform/render.ts';
-import { HOME, goBackIn, matchRoute, openPath, route, routeLater, type Screen } from './nav.ts';
+import { HOME, addScreenRow, goBackIn, matchRoute, openPath, route, type Screen } from './nav.ts';
 
 route('/', { title: '首页', root: true });
 
@@ -25,7 +25,7 @@ function laterScreen(path: string, title: string) {
         fail = () => no(new Error('offline'));
       }),
   );
-  routeLater(path, title, load);
+  addScreenRow({ path, title, load });
   return { load, entered, arrive: () => arrive(), fail: () => fail() };
 }
 

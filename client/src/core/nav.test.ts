@@ -8,15 +8,15 @@ import {
   BOOK,
   HOME,
   backKey,
+  addScreenRow,
   goBackIn,
-  loadLaterRoutes,
+  loadScreenCode,
   loginGate,
   openIn,
   openPath,
   openRootLater,
   PERSONAL,
   route,
-  routesLater,
   stackSize,
   switchTab,
   topOf,
@@ -189,8 +189,10 @@ describe('navigation shell', () => {
   it('a screen opened before its code came shows blank, then becomes its own and is entered; one left is not', async () => {
     boot();
     let arrive!: () => void;
-    routesLater(
-      () =>
+    addScreenRow({
+      path: '/later/',
+      title: '',
+      load: () =>
         new Promise<void>((done) => {
           arrive = () => {
             route('/later/', {
@@ -201,13 +203,13 @@ describe('navigation shell', () => {
             done();
           };
         }),
-    );
+    });
     const kept = openPath(HOME, '/later/?id=1');
     openPath(BOOK, '/later/?id=2');
     goBackIn(BOOK);
     expect([kept.el.querySelector('h1')?.textContent, kept.region('later'), events]).toEqual(['', null, []]);
     arrive();
-    await loadLaterRoutes();
+    await loadScreenCode('/later/');
     await Promise.resolve();
     expect([kept.el.querySelector('h1')?.textContent, kept.region('later')?.textContent, events]).toEqual([
       '稍后',

@@ -6,6 +6,7 @@ import { html, render, type TemplateResult } from '../platform/render.ts';
 import * as views from '../platform/views.ts';
 import { measureWindowHeight } from '../platform/frame.ts';
 import { isLoggedIn } from './state.ts';
+import { SCREENS, type ScreenRow } from '../screen-table.ts';
 
 export type ViewId = '#view-home' | '#view-book' | '#view-personal';
 export const HOME: ViewId = '#view-home';
@@ -37,7 +38,8 @@ export interface Screen {
 }
 
 export interface RouteDef {
-  title: string;
+  /** the row's title in the screen table unless the screen names its own */
+  title?: string;
   /** root screens of the tab views draw their own header */
   root?: boolean;
   /** the screen's body with its named regions */
@@ -51,20 +53,44 @@ export interface RouteDef {
   keepToolbar?: boolean;
 }
 
-const routes: { path: string; def: RouteDef }[] = [];
 const screensByEl = new WeakMap<HTMLElement, Screen>();
 let stampCounter = 0;
 
-/** Adds a row to the route table; a path is registered once. */
-export function route(path: string, def: RouteDef): void {
-  const i = routes.findIndex((r) => r.path === path);
-  if (i >= 0) routes[i] = { path, def };
-  else routes.push({ path, def });
+interface Row {
+  path: string;
+  title: string;
+  load?: () => Promise<unknown>;
+  /** what the screen's file draws, once its code is there */
+  def: RouteDef | null;
+  /** the blank screen shown until then */
+  placeholder: RouteDef;
+  loading: Promise<void> | null;
 }
 
-/** Every row of the route table: its path and title, in order. */
-export function routeTable(): { path: string; title: string }[] {
-  return routes.map((r) => ({ path: r.path, title: r.def.title }));
+// The route table: every row of the screen table, then rows drawn without one (test screens).
+const rows = new Map<string, Row>();
+// The blank screens of rows whose code has not come: a screen showing one becomes its own later.
+const placeholders = new WeakSet<RouteDef>();
+
+/** Adds a row known by path and title, whose code `load` brings on its first opening. */
+export function addScreenRow(r: ScreenRow): void {
+  const placeholder: RouteDef = { title: r.title };
+  placeholders.add(placeholder);
+  rows.set(r.path, { ...r, def: null, placeholder, loading: null });
+}
+
+for (const r of SCREENS) addScreenRow(r);
+
+/** A screen file draws its row; a path without a row gets one. */
+export function route(path: string, def: RouteDef): void {
+  const row = rows.get(path);
+  if (row) row.def = def;
+  else rows.set(path, { path, title: def.title ?? '', def, placeholder: def, loading: null });
+}
+
+/** Every row of the route table: its path, title and whether its screen's code is there, in order. */
+export function routeTable(): { path: string; title: string; drawn: boolean }[] {
+  return [...rows.values()].map((r) => ({ path: r.path, title: titleOf(r.path, r.def), drawn: r.def !== null }));
 }
 
 export const NOT_FOUND: RouteDef = {
@@ -77,55 +103,23 @@ export const NOT_FOUND: RouteDef = {
     </div>`,
 };
 
-/** The route for a path, read top to bottom; the catch-all comes last. */
+/** The route for a path; a path without a row is not found. */
 export function matchRoute(path: string): RouteDef {
-  return routes.find((r) => r.path === path)?.def ?? laterRows.get(path)?.def ?? (later ? PENDING : NOT_FOUND);
+  const row = rows.get(path);
+  return row ? (row.def ?? row.placeholder) : NOT_FOUND;
 }
 
-// Screens whose code arrives on their first opening: a path opened before it came shows a blank
-// screen that becomes its own once the code is there.
-const PENDING: RouteDef = { title: '' };
-let later: { load: () => Promise<unknown>; loading: Promise<unknown> | null } | null = null;
-
-interface LaterRow {
-  def: RouteDef;
-  load: () => Promise<unknown>;
-  loading: Promise<void> | null;
-}
-// Screens known by path and title before their code: the table is complete from the start.
-const laterRows = new Map<string, LaterRow>();
-const pendingDefs = new WeakSet<RouteDef>([PENDING]);
-
-/** Registers the loader of the routes that come later (the start-up sequence does). */
-export function routesLater(load: () => Promise<unknown>): void {
-  later = { load, loading: null };
+/** A screen's title: its own, else its row's. */
+function titleOf(path: string, def: RouteDef | null): string {
+  return def?.title ?? rows.get(path)?.title ?? '';
 }
 
-/** A screen whose code `load` brings on its first opening; until then its row has its title. */
-export function routeLater(path: string, title: string, load: () => Promise<unknown>): void {
-  const def: RouteDef = { title };
-  pendingDefs.add(def);
-  laterRows.set(path, { def, load, loading: null });
-}
-
-/** Loads the later routes once; a failed load is tried again by the next call. */
-export function loadLaterRoutes(): Promise<void> {
-  const l = later;
-  if (!l) return Promise.resolve();
-  l.loading ??= l.load().then(
-    () => {
-      if (later === l) later = null;
-    },
-    () => {
-      l.loading = null;
-    },
-  );
-  return l.loading.then(() => {});
-}
-
-/** The code of one later screen, once; a failed load is tried again at the next opening. */
-function loadRow(row: LaterRow): Promise<void> {
-  row.loading ??= row.load().then(
+/** The code of a row's screen, once; a failed load is tried again at the next opening. */
+export function loadScreenCode(path: string): Promise<void> {
+  const row = rows.get(path);
+  if (!row?.load) return Promise.resolve();
+  const load = row.load;
+  row.loading ??= load().then(
     () => {},
     () => {
       row.loading = null;
@@ -134,21 +128,14 @@ function loadRow(row: LaterRow): Promise<void> {
   return row.loading;
 }
 
-/**
- * A blank screen gets its route, title, header and body, and is entered if it is still open. Its
- * own code comes first; a path whose code did not register it waits for every later screen.
- */
-function upgrade(s: Screen): void {
-  const row = laterRows.get(s.path);
-  const code = row
-    ? loadRow(row).then(() => (pendingDefs.has(matchRoute(s.path)) ? loadLaterRoutes() : undefined))
-    : loadLaterRoutes();
-  void code.then(() => {
-    if (s.gone || !pendingDefs.has(s.route)) return;
+/** A blank screen gets its route, title, header and body once its code comes, and is entered if it is still open. */
+function drawWhenCodeComes(s: Screen): void {
+  void loadScreenCode(s.path).then(() => {
+    if (s.gone || !placeholders.has(s.route)) return;
     const def = matchRoute(s.path);
-    if (pendingDefs.has(def)) return;
+    if (placeholders.has(def)) return;
     s.route = def;
-    s.setTitle(def.title);
+    s.setTitle(titleOf(s.path, def));
     if (def.headerExtra) render(def.headerExtra(s), s.el.querySelector('.header-extra') as HTMLElement);
     if (def.frame) render(def.frame(s), s.body);
     enter(s, false);
@@ -169,9 +156,9 @@ function makeScreen(viewId: ViewId, full: string, isRoot: boolean): Screen {
   // eslint-disable-next-line prefer-const -- the back control closes over the screen made below
   let screen!: Screen;
   const frame = views.screenElement({
-    title: def.title,
+    title: titleOf(path, def),
     back: isRoot || def.root ? null : () => goBackIn(screen.viewId),
-    onScrollEnd: def.scrollEnd || pendingDefs.has(def) ? () => screen.route.scrollEnd?.(screen) : undefined,
+    onScrollEnd: def.scrollEnd || placeholders.has(def) ? () => screen.route.scrollEnd?.(screen) : undefined,
   });
   if (def.root) frame.el.classList.add('root-screen');
   screen = {
@@ -233,10 +220,10 @@ export function openPath(viewId: ViewId, full: string): Screen {
   const s = makeScreen(viewId, full, views.stackOf(view).length === 0);
   if (below) below.route.leaving?.(below);
   views.pushScreen(view, s.el);
-  if (pendingDefs.has(s.route)) {
+  if (placeholders.has(s.route)) {
     // a screen known to be secondary hides the tab bar at once, as it will once entered
-    if (laterRows.has(s.path)) views.setTabBarHidden(true);
-    upgrade(s);
+    views.setTabBarHidden(true);
+    drawWhenCodeComes(s);
   } else enter(s, false);
   return s;
 }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
-import { HOME, goBackIn, openPath, type Screen } from './nav.ts';
+import { HOME, goBackIn, openPath, route, type Screen } from './nav.ts';
 import { globalData } from './state.ts';
 import '../bookshelf/my-bookshelf.ts';
 import '../bookshelf/my-bookshelf-manage.ts';
@@ -14,6 +14,9 @@ import { News } from '../articles/news.ts';
 import { Article } from '../articles/article.ts';
 import { ReadingSpaceList } from '../spaces/reading-space-list.ts';
 import { FamousTeacherList } from '../teachers/teacher-list.ts';
+
+// the home screen's own code would ask for lists too
+route('/', { root: true });
 
 type Fake = ReturnType<typeof bootShell>['fake'];
 

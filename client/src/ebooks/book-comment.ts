@@ -21,7 +21,6 @@ function submit(s: Screen, text: string): Promise<void> {
 }
 
 route('/book_comment/', {
-  title: '评论',
   frame: formFrame('请输入评论内容', (s, text) => BookComment.submit(s, text), draftOf),
   entered: (s) => {
     BookComment.bookId = s.params.bookId ?? '';

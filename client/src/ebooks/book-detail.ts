@@ -338,7 +338,6 @@ function entered(s: Screen): void {
 }
 
 route('/book_detail/', {
-  title: '详情',
   frame,
   entered,
   reentered: (s) => {

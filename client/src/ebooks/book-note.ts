@@ -21,7 +21,6 @@ function submit(s: Screen, text: string): Promise<void> {
 }
 
 route('/book_note/', {
-  title: '笔记',
   frame: formFrame('请输入笔记内容', (s, text) => BookNote.submit(s, text), draftOf),
   entered: (s) => {
     BookNote.bookId = s.params.bookId ?? '';

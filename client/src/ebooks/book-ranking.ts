@@ -44,7 +44,6 @@ function arrive(s: Screen): void {
 }
 
 route('/book_ranking/', {
-  title: '排行榜',
   frame: () => html`<div class="book-list" data-region="bookRankingList"></div>`,
   entered: arrive,
   reentered: arrive,

@@ -154,7 +154,6 @@ function arrive(s: Screen, fresh: boolean): void {
 }
 
 route('/book_search/', {
-  title: DEFAULT_TITLE,
   frame,
   entered: (s) => arrive(s, true),
   reentered: (s) => arrive(s, false),

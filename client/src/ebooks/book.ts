@@ -190,7 +190,6 @@ function sizeColumns(s: Screen): void {
 }
 
 route('/book/', {
-  title: '电子书',
   root: true,
   frame,
   entered: (s) => {

@@ -51,10 +51,9 @@ function listFrame(s: Screen) {
   </div>`;
 }
 
-route('/listen_book/', { title: '听书', frame: listFrame });
+route('/listen_book/', { frame: listFrame });
 
 route('/listen_book_web/', {
-  title: '听书',
   frame: () => html`<div class="frame-region">${embeddedFrame(settings.audioBookSiteUrl, '听书')}</div>`,
   entered: (s) => fitToWindow(s.body.querySelector('iframe'), s.el),
 });

@@ -49,7 +49,6 @@ layout('pdfReader', (d: { address: string; title: string }) =>
 );
 
 route('/pdf_read/', {
-  title: '',
   frame: () => html`<div class="frame-region" data-region="pdfReader"></div>`,
   entered: (s: Screen) => {
     const p = s.params;

@@ -547,7 +547,6 @@ function frame(s: Screen) {
 }
 
 route('/txt_read/', {
-  title: '',
   frame,
   headerExtra,
   entered: (s) => {

@@ -239,7 +239,6 @@ export function storePrivacyOnce(): Promise<void> {
 }
 
 route('/', {
-  title: '首页',
   root: true,
   frame: () => homeFrame(open),
   scrollEnd: () => spaces.onScrollEnd(),

@@ -45,7 +45,6 @@ function shown(s: Screen, first: boolean): void {
 }
 
 route('/remind_set_time/', {
-  title: '阅读时间',
   frame: (s) =>
     html`<form
       class="form remind-form"

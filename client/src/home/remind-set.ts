@@ -57,7 +57,6 @@ function shown(s: Screen): void {
 }
 
 route('/remind_set/', {
-  title: '护眼设置',
   frame: () => html`<div data-region="remindSetRows"></div>`,
   entered: shown,
   reentered: shown,

@@ -89,7 +89,6 @@ function arrive(s: Screen, fresh: boolean): void {
 }
 
 route('/good_book_list/', {
-  title: '十大图书',
   frame,
   entered: (s) => arrive(s, true),
   reentered: (s) => arrive(s, false),

@@ -203,7 +203,6 @@ function arrive(s: Screen): void {
 }
 
 route('/reading_space_list/', {
-  title: '阅读空间',
   frame,
   entered: (s) => {
     arrive(s);

@@ -55,7 +55,6 @@ function frame() {
 }
 
 route('/reading_star_detail/', {
-  title: '',
   frame,
   entered: (s) => {
     hideToolbar();

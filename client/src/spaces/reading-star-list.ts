@@ -47,6 +47,6 @@ function arrive(s: Screen): void {
   void getReadingStarList();
 }
 
-route('/reading_star_list/', { title: '阅读之星', frame, entered: arrive, reentered: arrive });
+route('/reading_star_list/', { frame, entered: arrive, reentered: arrive });
 
 qov.ReadingStarList = ReadingStarList;

@@ -254,7 +254,6 @@ function frame() {
 }
 
 route('/result_show/', {
-  title: '成果展示',
   frame,
   entered: (s) => {
     hideToolbar();

@@ -136,7 +136,6 @@ export function spaceDetailRoute<R extends { title?: string }>(o: SpaceDetailOpt
   };
   layout(o.photos, ({ photos, title }: { photos: Photo[]; title: string }) => photoSlides(photos, title));
   route(o.path, {
-    title: '',
     frame: () =>
       html`<div class="space-detail">
         <div class="space-photos" data-region=${o.photos}></div>

@@ -107,7 +107,6 @@ layout('likeSections', ({ type }: { type: number }) =>
 );
 
 route('/like_famous_teacher/', {
-  title: '喜欢的名家名师',
   frame: () =>
     html`<div class="teachers">
       <div class="teacher-bar" data-region="likeSections"></div>

@@ -152,7 +152,6 @@ function setUp(s: Screen): void {
 }
 
 route('/order_famous_teacher/', {
-  title: '预约',
   frame,
   entered: (s) => {
     hideToolbar();

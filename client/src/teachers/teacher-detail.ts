@@ -252,7 +252,6 @@ function frame() {
 }
 
 route('/famous_teacher_detail/', {
-  title: '',
   frame,
   entered: (s) => {
     hideToolbar();

@@ -129,7 +129,6 @@ function frame(s: Screen) {
 }
 
 route('/famous_teacher_list/', {
-  title: '名师名家',
   frame,
   scrollEnd: () => scrollLoad(() => void (FamousTeacherList.type === WRITERS ? getWriterList() : getTeacherList())),
   entered: (s) => {

@@ -92,7 +92,6 @@ function frame() {
 }
 
 route('/famous_teacher_order/', {
-  title: '名家预约资讯',
   frame,
   scrollEnd: () => pages.onScrollEnd(),
   entered: (s) => {

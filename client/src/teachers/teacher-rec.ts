@@ -116,7 +116,6 @@ function frame(s: Screen) {
 const pickers = new WeakMap<Screen, Picker>();
 
 route('/user_rec_famous_teacher/', {
-  title: '推荐名家名师',
   frame,
   entered: (s) => {
     hideToolbar();

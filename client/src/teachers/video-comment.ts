@@ -29,7 +29,6 @@ const form = textForm({
 });
 
 route('/famous_teacher_video_comment/', {
-  title: '留言',
   frame: form.frame,
   entered: (s) => {
     hideToolbar();

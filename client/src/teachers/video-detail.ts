@@ -102,7 +102,6 @@ function arrive(s: Screen): void {
 }
 
 route('/famous_teacher_video_detail/', {
-  title: '精彩视频详情',
   frame: () =>
     html`<div class="video-detail">
       <div data-region="videoDetail"></div>

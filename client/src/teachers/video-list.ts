@@ -52,7 +52,6 @@ function getFamousTeacherVideoList(): Promise<void> {
 }
 
 route('/famous_teacher_video_list/', {
-  title: '精彩视频',
   frame: () => html`<div class="tile-grid video-grid" data-region="videoList"></div>`,
   scrollEnd: () => pages.onScrollEnd(),
   entered: (s) => {
