@@ -61,7 +61,8 @@ export interface PagedList<R> {
   readonly loading: boolean;
 }
 
-interface Chrome {
+/** What a paged list draws around its rows in a region: the rows, empty picture, end line and busy indicator. */
+interface ListParts {
   list: HTMLElement;
   empty: HTMLImageElement;
   emptyText: HTMLElement | null;
@@ -101,12 +102,12 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
   let stale = false;
   // the last reply was a full page: more may come after it
   let more = false;
-  const chromes = new WeakMap<HTMLElement, Chrome>();
+  const partsByRegion = new WeakMap<HTMLElement, ListParts>();
 
-  function chrome(): Chrome | null {
+  function listParts(): ListParts | null {
     const region = findRegion(o.region, o.screen?.() ?? undefined);
     if (!region) return null;
-    let c = chromes.get(region);
+    let c = partsByRegion.get(region);
     if (!c || !region.contains(c.list)) {
       render(
         html`<div class="rows"></div>
@@ -128,14 +129,14 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
         watch: watchEnd(region.querySelector('.rows-end') as HTMLElement, () => more && raiseScrollEnd(r)),
         drawn: 0,
       };
-      chromes.set(region, c);
+      partsByRegion.set(region, c);
     }
     return c;
   }
 
   /** Appends only the rows not yet drawn; rows already shown are left alone. */
-  function draw(full: boolean): Chrome | null {
-    const c = chrome();
+  function draw(full: boolean): ListParts | null {
+    const c = listParts();
     if (!c) return null;
     const all = rows();
     if (stale) {
@@ -160,7 +161,7 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
     return c;
   }
 
-  function status(c: Chrome | null, added: number): void {
+  function status(c: ListParts | null, added: number): void {
     if (!c) return;
     const n = rows().length;
     if (c.emptyText) c.emptyText.hidden = n !== 0;
@@ -191,7 +192,7 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
     let handled = false;
     // inside the list, not over the screen: a restart caused by leaving a field must not eat the tap
     // that left it, and a page asked just before opening a detail must not cover the detail
-    const busy = o.busy ? chrome() : null;
+    const busy = o.busy ? listParts() : null;
     let busyDone = !busy;
     const endBusy = () => {
       if (busyDone || !busy) return;

@@ -10,7 +10,7 @@ import '../../../tests/helpers/account-forms.ts';
 import { Register } from '../accounts/register.ts';
 import { FindAccount } from '../accounts/find-account.ts';
 import { UserInfo } from '../accounts/user-info.ts';
-import { OrderFamousTeacher } from '../teachers/order-teacher.ts';
+import { OrderFamousTeacher } from '../teachers/booking-form.ts';
 import '../teachers/teacher-rec.ts';
 import { PaperBook } from '../bookshelf/paper-book.ts';
 import { ReadingSpaceList } from '../spaces/reading-space-list.ts';

@@ -6,8 +6,8 @@ import { loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
 import { busyShown } from '../platform/dialogs.ts';
 import { button, texts } from '../../../tests/helpers/book-screens.ts';
-import { FamousTeacherOrder } from './teacher-order.ts';
-import { ORDER_FIELDS, OrderFamousTeacher, orderCheck } from './order-teacher.ts';
+import { FamousTeacherOrder } from './booking-offers.ts';
+import { ORDER_FIELDS, OrderFamousTeacher, orderCheck } from './booking-form.ts';
 import { clampDay, createDatePicker, dateText, daysIn } from './date-picker.ts';
 import './teacher-detail.ts';
 
