@@ -17,6 +17,7 @@ import {
   openRootLater,
   PERSONAL,
   route,
+  shownOf,
   stackSize,
   switchTab,
   topOf,
@@ -60,6 +61,25 @@ describe('navigation shell', () => {
       'reentered #view-home',
     ]);
     expect(document.querySelector('nav[role="tablist"]')?.hasAttribute('hidden')).toBe(true);
+  });
+
+  it("a screen's module shows the screen entered last, and its viewSource is that screen's tab view, as the handler runs", () => {
+    boot();
+    const Probe = { viewSource: '' };
+    const seen: string[] = [];
+    route('/module_probe/', {
+      module: Probe,
+      entered: (s) => seen.push(`${shownOf(Probe) === s} ${Probe.viewSource}`),
+      reentered: (s) => seen.push(`again ${shownOf(Probe) === s} ${Probe.viewSource}`),
+    });
+    expect(shownOf(Probe)).toBe(null);
+    const below = openPath(BOOK, '/module_probe/');
+    const top = openPath(HOME, '/module_probe/');
+    expect([shownOf(Probe), Probe.viewSource]).toEqual([top, HOME]);
+    switchTab(BOOK);
+    openPath(BOOK, '/probe/');
+    goBackIn(BOOK);
+    expect([shownOf(Probe), seen]).toEqual([below, ['true #view-book', 'true #view-home', 'again true #view-book']]);
   });
 
   it('shows the not-found screen for a path without a route', () => {

@@ -51,6 +51,11 @@ export interface RouteDef {
   scrollEnd?: (s: Screen) => void;
   /** the not-found screen leaves the tab bar as it is */
   keepToolbar?: boolean;
+  /**
+   * The screen's module: each entry and re-entry makes the screen entered the one it shows
+   * (`shownOf`) and, where the module has a `viewSource`, records the screen's tab view there.
+   */
+  module?: object;
 }
 
 const screensByEl = new WeakMap<HTMLElement, Screen>();
@@ -181,9 +186,20 @@ function makeScreen(viewId: ViewId, full: string, isRoot: boolean): Screen {
 
 // The screen whose entry handler runs now: the requests it sends are its own.
 let acting: Screen | null = null;
+const shownByModule = new WeakMap<object, Screen>();
+
+/** The screen of a module entered last: the one its code draws into and opens from. */
+export function shownOf(module: object): Screen | null {
+  return shownByModule.get(module) ?? null;
+}
 
 function enter(s: Screen, again: boolean): void {
   s.stamp = ++stampCounter;
+  const m = s.route.module;
+  if (m) {
+    shownByModule.set(m, s);
+    if ('viewSource' in m) m.viewSource = s.viewId;
+  }
   if (!s.route.root && !s.route.keepToolbar) views.setTabBarHidden(true);
   const handler = again ? s.route.reentered : s.route.entered;
   const before = acting;
