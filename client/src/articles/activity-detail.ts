@@ -12,10 +12,10 @@ export function activityAddress(activityId: string): string {
 }
 
 route('/activity_detail/', {
+  module: ActivityDetail,
   frame: () => html`<div class="embedded-region" data-region="embeddedPage"></div>`,
   entered: (s: Screen) => {
     ActivityDetail.activityId = s.params.activityId ?? '';
-    ActivityDetail.viewSource = s.viewId;
     showEmbedded(s, activityAddress(ActivityDetail.activityId), '活动详情');
   },
 });
