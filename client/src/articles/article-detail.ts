@@ -85,14 +85,13 @@ layout('articleDetail', ({ s, a }: { s: Screen; a: ArticleDetailRecord }) => {
 });
 
 route('/article_detail/', {
+  module: ArticleDetail,
   frame: () => html`<div class="article-detail-screen" data-region="articleDetail"></div>`,
   entered: (s) => {
-    ArticleDetail.viewSource = s.viewId;
     void getArticleDetail(s);
   },
   // Back from a form: a recommendation just made shows as "已推荐".
   reentered: (s) => {
-    ArticleDetail.viewSource = s.viewId;
     void getArticleDetail(s);
   },
 });
