@@ -1,5 +1,5 @@
 // Article list "/article/": the activity's reading-response essays by group and sort order.
-import { openPath, route, type Screen } from '../core/nav.ts';
+import { openPath, route, shownOf } from '../core/nav.ts';
 import { pagedList } from '../core/paged.ts';
 import { encodeParams, getJson, type Envelope } from '../core/request.ts';
 import { html } from '../platform/render.ts';
@@ -34,8 +34,6 @@ export const Article = {
   getArticleList,
 };
 
-let shown: Screen | null = null;
-
 const pages = pagedList(Article, {
   index: 'pageIndex',
   rows: 'articleList',
@@ -52,7 +50,7 @@ const pages = pagedList(Article, {
   }),
   row: withUploadDate,
   region: 'articleList',
-  screen: () => shown,
+  screen: () => shownOf(Article),
   item: (r) => articleRow(r, openDetail),
 });
 
@@ -62,9 +60,9 @@ function getArticleList(): Promise<void> {
 
 /** The groups are shown whatever the result code says; anything but a list leaves "全部" alone. */
 function getActivitySortList(): Promise<void> {
-  const asked = shown;
+  const asked = shownOf(Article);
   return getJson<Envelope<unknown>>('activitySortList', { activityId: Article.activityId }, (reply) => {
-    if (asked !== shown) return;
+    if (asked !== shownOf(Article)) return;
     const list = Array.isArray(reply.rows) ? (reply.rows as unknown[]) : [];
     Article.groups = list.filter((g): g is ArticleGroup => g !== null && typeof g === 'object');
     drawBars();
@@ -72,7 +70,8 @@ function getActivitySortList(): Promise<void> {
 }
 
 function openDetail(id: ArticleRow['id']): void {
-  if (shown) openPath(shown.viewId, `/article_detail/?${encodeParams({ articleId: id })}`);
+  const s = shownOf(Article);
+  if (s) openPath(s.viewId, `/article_detail/?${encodeParams({ articleId: id })}`);
 }
 
 function restart(): void {
@@ -96,7 +95,7 @@ function drawBars(): void {
     'articleBars',
     'articleBars',
     { groups: Article.groups, classId: Article.classId, sortType: Article.sortType },
-    shown,
+    shownOf(Article),
   );
 }
 
@@ -116,13 +115,13 @@ layout('articleBars', (d: { groups: ArticleGroup[]; classId: string; sortType: s
 });
 
 route('/article/', {
+  module: Article,
   frame: () =>
     html`<div class="article-screen">
       <div class="article-bars" data-region="articleBars"></div>
       <div class="article-list" data-region="articleList"></div>
     </div>`,
-  entered: (s) => {
-    shown = s;
+  entered: () => {
     // A visit starts from "全部" and "最新", so the bars always show the choice in force; rows held
     // under that choice stay and the list continues below them.
     if (Article.classId !== '' || Article.sortType !== '') {
@@ -135,9 +134,6 @@ route('/article/', {
     pages.render();
     void getActivitySortList();
     void getArticleList();
-  },
-  reentered: (s) => {
-    shown = s;
   },
   scrollEnd: () => pages.onScrollEnd(),
 });
