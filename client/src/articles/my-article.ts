@@ -1,7 +1,7 @@
 // My articles "/my_article/": the articles the user wrote, recommended or commented on.
 import { choiceButtons } from '../core/choices.ts';
 import type { EndpointKey } from '../core/endpoints.ts';
-import { openPath, route, type Screen } from '../core/nav.ts';
+import { openPath, route, shownOf } from '../core/nav.ts';
 import { pagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
@@ -29,7 +29,6 @@ export const MyArticle = {
   getMyArticleList,
 };
 
-let shown: Screen | null = null;
 /** The login the rows were loaded for: another user starts afresh. */
 let loadedFor = '';
 
@@ -47,7 +46,7 @@ const pages = pagedList(MyArticle, {
   }),
   row: withUploadDate,
   region: 'myArticleList',
-  screen: () => shown,
+  screen: () => shownOf(MyArticle),
   item: (r) => articleRow(r, openDetail),
 });
 
@@ -57,7 +56,8 @@ function getMyArticleList(): Promise<void> {
 }
 
 function openDetail(id: ArticleRow['id']): void {
-  if (shown) openPath(shown.viewId, `/article_detail/?${encodeParams({ articleId: id })}`);
+  const s = shownOf(MyArticle);
+  if (s) openPath(s.viewId, `/article_detail/?${encodeParams({ articleId: id })}`);
 }
 
 function chooseKind(type: number): void {
@@ -68,7 +68,7 @@ function chooseKind(type: number): void {
 }
 
 function drawKinds(): void {
-  qov.Ordvik.initTemplate('myArticleKinds', 'myArticleKinds', { type: MyArticle.type }, shown);
+  qov.Ordvik.initTemplate('myArticleKinds', 'myArticleKinds', { type: MyArticle.type }, shownOf(MyArticle));
 }
 
 layout(
@@ -85,13 +85,13 @@ layout(
 );
 
 route('/my_article/', {
+  module: MyArticle,
   frame: () =>
     html`<div class="article-screen">
       <div class="article-bars" data-region="myArticleKinds"></div>
       <div class="article-list" data-region="myArticleList"></div>
     </div>`,
-  entered: (s) => {
-    shown = s;
+  entered: () => {
     // A visit starts from "我写的", so the bar shows the kind in force; rows of that kind held for
     // the same user stay and the list continues below them.
     if (MyArticle.type !== 1 || loadedFor !== globalData.token) {
@@ -101,9 +101,6 @@ route('/my_article/', {
     drawKinds();
     pages.render();
     void getMyArticleList();
-  },
-  reentered: (s) => {
-    shown = s;
   },
   scrollEnd: () => pages.onScrollEnd(),
 });
