@@ -14,10 +14,10 @@ export function newsAddress(newsId: string): string {
 }
 
 route('/news_detail/', {
+  module: NewsDetail,
   frame: () => html`<div class="embedded-region" data-region="embeddedPage"></div>`,
   entered: (s: Screen) => {
     NewsDetail.newsId = s.params.newsId ?? '';
-    NewsDetail.viewSource = s.viewId;
     showEmbedded(s, newsAddress(NewsDetail.newsId), '新闻资讯详情');
   },
 });
