@@ -1,5 +1,5 @@
 // News list "/news/": never reset; every visit continues below the rows held.
-import { openIn, route, type Screen } from '../core/nav.ts';
+import { openIn, route, shownOf } from '../core/nav.ts';
 import { pagedList } from '../core/paged.ts';
 import { globalData } from '../core/state.ts';
 import { html } from '../platform/render.ts';
@@ -16,7 +16,6 @@ export const News = {
   getNewsList,
 };
 
-let shown: Screen | null = null;
 /** Read markers are the user's own: another login starts the list afresh. */
 let loadedFor: string | null = null;
 
@@ -28,7 +27,7 @@ const pages = pagedList(News, {
   params: (page, pageSize) => ({ token: globalData.token, pageSize, pageIndex: page }),
   row: (r: NewsRow) => ({ ...r, pubDate: dateOf(r.pubTime) }),
   region: 'newsList',
-  screen: () => shown,
+  screen: () => shownOf(News),
   item: (r) => newsItem(r, openNews),
 });
 
@@ -52,19 +51,17 @@ function openNews(tapped: NewsRow): void {
   openIn(News.viewSource, `/news_detail/?newsId=${id}`);
 }
 
-function arrive(s: Screen): void {
-  shown = s;
-  News.viewSource = s.viewId;
+function arrive(): void {
   void getNewsList();
 }
 
 route('/news/', {
+  module: News,
   frame: () => html`<div class="news-list" data-region="newsList"></div>`,
-  entered: (s) => {
-    shown = s;
+  entered: () => {
     forThisUser();
     pages.render();
-    arrive(s);
+    arrive();
   },
   reentered: arrive,
   scrollEnd: () => pages.onScrollEnd(),
