@@ -1,6 +1,6 @@
 // Regional news "/region/": the news and the activities of the city chosen on the home screen.
 import { choiceButtons } from '../core/choices.ts';
-import { openIn, route, type Screen } from '../core/nav.ts';
+import { openIn, route, shownOf } from '../core/nav.ts';
 import { pagedList, scrollLoad } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
@@ -27,8 +27,6 @@ export const Region = {
   getRegionActivityList,
 };
 
-let shown: Screen | null = null;
-
 /** Both lists ask for a page of the city chosen. */
 const regionParams = (page: number, pageSize: number) => ({
   token: globalData.token,
@@ -46,7 +44,7 @@ const news = pagedList(Region, {
   params: regionParams,
   row: (r: NewsRow) => ({ ...r, pubDate: dateOf(r.pubTime) }),
   region: 'regionNewsList',
-  screen: () => shown,
+  screen: () => shownOf(Region),
   // The marker shows what the server knows; a tap here does not change it.
   item: (r) => newsItem(r, (row) => open(`/news_detail/?${encodeParams({ newsId: row.id })}`)),
 });
@@ -59,7 +57,7 @@ const activities = pagedList(Region, {
   params: regionParams,
   row: (r: ActivityRow) => ({ ...r, createDate: dateOf(r.createTime) }),
   region: 'regionActivityList',
-  screen: () => shown,
+  screen: () => shownOf(Region),
   item: (r) =>
     markedRow(r.title ?? '', r.createDate ?? '', UNREAD, '', () =>
       open(`/activity_detail/?${encodeParams({ activityId: r.id })}`),
@@ -90,10 +88,11 @@ function chooseType(type: number): void {
 }
 
 function drawBar(): void {
-  if (!shown) return;
-  qov.Ordvik.initTemplate('regionBar', 'regionBar', { type: Region.type }, shown);
-  shown.region('regionNewsList')!.hidden = !showsNews();
-  shown.region('regionActivityList')!.hidden = showsNews();
+  const s = shownOf(Region);
+  if (!s) return;
+  qov.Ordvik.initTemplate('regionBar', 'regionBar', { type: Region.type }, s);
+  s.region('regionNewsList')!.hidden = !showsNews();
+  s.region('regionActivityList')!.hidden = showsNews();
 }
 
 layout(
@@ -113,6 +112,7 @@ layout(
 );
 
 route('/region/', {
+  module: Region,
   frame: () =>
     html`<div class="region-screen">
       <div class="article-bars" data-region="regionBar"></div>
@@ -120,18 +120,14 @@ route('/region/', {
       <div class="news-list" data-region="regionActivityList" hidden></div>
     </div>`,
   // Every entry starts afresh with the city just chosen.
-  entered: (s) => {
-    shown = s;
-    Region.viewSource = s.viewId;
+  entered: () => {
     news.reset();
     activities.reset();
     Region.type = 1;
     drawBar();
     void getRegionNewsList();
   },
-  reentered: (s) => {
-    shown = s;
-    Region.viewSource = s.viewId;
+  reentered: () => {
     void getRegionNewsList();
   },
   // The list is picked when the guard's timer fires: a switch meanwhile loads the list now shown.
