@@ -193,6 +193,12 @@ export function shownOf(module: object): Screen | null {
   return shownByModule.get(module) ?? null;
 }
 
+/** Opens a follow-on screen in the tab view of the screen a module shows; nothing when it shows none. */
+export function openFromShown(module: object, full: string): void {
+  const s = shownOf(module);
+  if (s) openPath(s.viewId, full);
+}
+
 function enter(s: Screen, again: boolean): void {
   s.stamp = ++stampCounter;
   const m = s.route.module;
