@@ -16,9 +16,9 @@ export function fitFrame(s: Screen): void {
 export const AboutUs = { viewSource: '' };
 
 route('/about_us/', {
+  module: AboutUs,
   frame: () => html`<div class="embed-region" data-region="aboutUs"></div>`,
   entered: (s) => {
-    AboutUs.viewSource = s.viewId;
     qov.Ordvik.initTemplate('embeddedPage', 'aboutUs', { address: addressOf('aboutUs'), label: '帮助中心' }, s);
     fitFrame(s);
   },
