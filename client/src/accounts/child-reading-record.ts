@@ -1,5 +1,5 @@
 // A child's reading records "/child_reading_record/": afresh for each child, under the child's name.
-import { hideToolbar, openPath, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, openPath, route, shownOf } from '../core/nav.ts';
 import { pagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
@@ -17,8 +17,6 @@ export const ChildReadingRecord = {
   getChildReadingRecordList,
 };
 
-let shown: Screen | null = null;
-
 const pages = pagedList<typeof ChildReadingRecord, ReadingRecordRow>(ChildReadingRecord, {
   index: 'pageIndex',
   rows: 'readingRecordList',
@@ -32,7 +30,7 @@ const pages = pagedList<typeof ChildReadingRecord, ReadingRecordRow>(ChildReadin
     childUserId: ChildReadingRecord.childUserId,
   }),
   region: 'childReadingRecordList',
-  screen: () => shown,
+  screen: () => shownOf(ChildReadingRecord),
   item: (r) => recordTile(r, openDetail),
 });
 
@@ -41,15 +39,15 @@ function getChildReadingRecordList(): Promise<void> {
 }
 
 function openDetail(r: ReadingRecordRow): void {
+  const shown = shownOf(ChildReadingRecord);
   if (shown) openPath(shown.viewId, `/book_detail/?${encodeParams({ bookId: r.bookId })}`);
 }
 
 route('/child_reading_record/', {
+  module: ChildReadingRecord,
   frame: () => html`<div class="rr-tiles" data-region="childReadingRecordList"></div>`,
   entered: (s) => {
     hideToolbar();
-    ChildReadingRecord.viewSource = s.viewId;
-    shown = s;
     ChildReadingRecord.childUserId = s.params.childUserId ?? '';
     ChildReadingRecord.childUserName = s.params.childUserName ?? '';
     s.setTitle(`${ChildReadingRecord.childUserName}的阅读记录`);
