@@ -170,16 +170,15 @@ function frame(s: Screen) {
 }
 
 route('/forget_password/', {
+  module: ForgetPassword,
   frame,
-  entered: (s) => {
+  entered: () => {
     hideToolbar();
-    ForgetPassword.viewSource = s.viewId;
     // a fresh visit proves the account again
     ForgetPassword.userId = '';
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    ForgetPassword.viewSource = s.viewId;
   },
 });
 
