@@ -107,13 +107,8 @@ function go(e: Event, s: Screen, path: string): void {
 }
 
 route('/login/', {
+  module: Login,
   frame,
-  entered: (s) => {
-    Login.viewSource = s.viewId;
-  },
-  reentered: (s) => {
-    Login.viewSource = s.viewId;
-  },
 });
 
 qov.Login = Login;
