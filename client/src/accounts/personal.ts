@@ -178,13 +178,13 @@ export const Personal = {
 
 function showCentre(s: Screen): void {
   hideToolbar();
-  Personal.viewSource = s.viewId;
   applyHeadImage();
   renderMenu(s);
 }
 
 onMenuLogout(CENTRE_PATH, logoutFromCentre);
 route(CENTRE_PATH, {
+  module: Personal,
   frame: () => html`<div class="pm-page" data-region="personalMenu"></div>`,
   entered: showCentre,
   reentered: showCentre,
