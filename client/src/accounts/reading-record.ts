@@ -1,6 +1,6 @@
 // Own reading records "/reading_record/": the books read, newest first; a tap reopens the book at
 // the page last read. Never reset: a later visit continues below the records held.
-import { hideToolbar, openIn, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, openIn, route, shownOf } from '../core/nav.ts';
 import { pagedList } from '../core/paged.ts';
 import { contentAddress, NO_PIC_JPG } from '../core/images.ts';
 import { encodeParams } from '../core/request.ts';
@@ -40,7 +40,6 @@ export const ReadingRecord = {
   openRecord,
 };
 
-let shown: Screen | null = null;
 // the login whose records are held: another user starts afresh
 let heldFor: string | null = null;
 
@@ -51,7 +50,7 @@ const pages = pagedList<typeof ReadingRecord, ReadingRecordRow>(ReadingRecord, {
   endpoint: 'readingRecordsList',
   params: (page, pageSize) => ({ token: globalData.token, ...READ_ORDER, pageIndex: page, pageSize }),
   region: 'readingRecordList',
-  screen: () => shown,
+  screen: () => shownOf(ReadingRecord),
   item: (r) =>
     recordTile(r, (row) => ReadingRecord.openRecord(row), r.entityType === 'TXT' ? keptMark(r.bookId) : nothing),
 });
@@ -76,18 +75,16 @@ function openRecord(r: ReadingRecordRow): void {
 }
 
 route('/reading_record/', {
+  module: ReadingRecord,
   frame: () => html`<div class="rr-tiles" data-region="readingRecordList"></div>`,
-  entered: (s) => {
+  entered: () => {
     hideToolbar();
-    ReadingRecord.viewSource = s.viewId;
-    shown = s;
     if (heldFor !== globalData.token) pages.reset();
     heldFor = globalData.token;
     void getReadingRecordList();
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    ReadingRecord.viewSource = s.viewId;
   },
   scrollEnd: () => pages.onScrollEnd(),
 });
