@@ -1,6 +1,6 @@
 // Registration "/register/": the mode bar, the registration form with its pickers and checks, and
 // the step back to the login screen; the account lookup mode lives in find-account.ts.
-import { goBackIn, hideToolbar, openPath, route, topOf, type Screen } from '../core/nav.ts';
+import { goBackIn, hideToolbar, openPath, route, topOf, type Screen, shownOf } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
 import { postForm, succeeded, type Envelope } from '../core/request.ts';
 import { getArea, getCity, getProvince } from '../core/regions.ts';
@@ -79,14 +79,14 @@ export function registerCheck(f: RegisterForm): string | null {
   return null;
 }
 
-let shown: Screen | null = null;
 let pickers: Picker[] = [];
 
-const form = (s: Screen | null = shown) => s?.el.querySelector<HTMLFormElement>('form[data-form="register"]') ?? null;
+const form = (s: Screen | null = shownOf(Register)) =>
+  s?.el.querySelector<HTMLFormElement>('form[data-form="register"]') ?? null;
 
 const school = schoolField({
   field: () => fieldOf(form(), 'schoolName'),
-  shown: () => shown,
+  shown: () => shownOf(Register),
   keep: Register,
   onPick: (chosen) => {
     Register.schoolId = chosen.id;
@@ -260,14 +260,13 @@ function frame(s: Screen) {
 
 function arrive(s: Screen, fresh: boolean): void {
   hideToolbar();
-  Register.viewSource = s.viewId;
   if (!fresh) return;
-  shown = s;
   Register.type = '1';
   buildPickers(s);
 }
 
 route('/register/', {
+  module: Register,
   frame,
   entered: (s) => arrive(s, true),
   reentered: (s) => arrive(s, false),
