@@ -1,6 +1,6 @@
 // Linked children "/relation_child/" ("我的小孩"): the parent's children as tiles, each opening its
 // reading records, and the way to link another child. Afresh on every entry.
-import { hideToolbar, openIn, openPath, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, openIn, openPath, route, shownOf } from '../core/nav.ts';
 import { headPicture } from '../core/images.ts';
 import { pagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
@@ -25,8 +25,6 @@ export const RelationChild = {
   getRelationChildList,
 };
 
-let shown: Screen | null = null;
-
 const pages = pagedList<typeof RelationChild, ChildRow>(RelationChild, {
   index: 'pageIndex',
   rows: 'relationChildList',
@@ -36,7 +34,7 @@ const pages = pagedList<typeof RelationChild, ChildRow>(RelationChild, {
   row: (r) => ({ ...r, headImg: headPicture(r.headPortrait) }),
   region: 'relationChildList',
   emptyText: '还没有关联的孩子',
-  screen: () => shown,
+  screen: () => shownOf(RelationChild),
   busy: true,
   item: (r) =>
     html`<button type="button" class="rc-tile" @click=${() => openChild(r)}>
@@ -50,6 +48,7 @@ function getRelationChildList(): Promise<void> {
 }
 
 function openChild(r: ChildRow): void {
+  const shown = shownOf(RelationChild);
   if (!shown) return;
   openPath(
     shown.viewId,
@@ -58,6 +57,7 @@ function openChild(r: ChildRow): void {
 }
 
 route('/relation_child/', {
+  module: RelationChild,
   frame: () =>
     html`<div class="rc-top">
         <button type="button" class="primary" @click=${() => openIn(RelationChild.viewSource, '/search_child_user/')}>
@@ -65,16 +65,13 @@ route('/relation_child/', {
         </button>
       </div>
       <div class="rc-tiles" data-region="relationChildList"></div>`,
-  entered: (s) => {
+  entered: () => {
     hideToolbar();
-    RelationChild.viewSource = s.viewId;
-    shown = s;
     pages.reset();
     void getRelationChildList();
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    RelationChild.viewSource = s.viewId;
   },
   scrollEnd: () => pages.onScrollEnd(),
 });
