@@ -1,6 +1,6 @@
 // Child search "/search_child_user/" ("关联我的孩子"): pupils found by school and name, ticked and
 // linked to the parent's account.
-import { goBackIn, hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { goBackIn, hideToolbar, route, topOf, type Screen, shownOf } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
 import { headPicture } from '../core/images.ts';
 import { pagedList } from '../core/paged.ts';
@@ -41,7 +41,6 @@ export function searchCheck(schoolName: string, trueName: string): string | null
   return null;
 }
 
-let shown: Screen | null = null;
 // ticks are kept by pupil id, so that they survive the drawing of further pages
 const ticked = new Set<string>();
 
@@ -60,7 +59,7 @@ const pages = pagedList<typeof SearchChildUser, PupilRow>(SearchChildUser, {
   row: (r) => ({ ...r, headImg: headPicture(r.headPortrait) }),
   region: 'searchUserList',
   emptyText: '没有找到这个名字的同学',
-  screen: () => shown,
+  screen: () => shownOf(SearchChildUser),
   busy: true,
   item: (r) =>
     html`<label class="sc-row">
@@ -141,20 +140,18 @@ function frame(s: Screen) {
 }
 
 route('/search_child_user/', {
+  module: SearchChildUser,
   frame,
-  entered: (s) => {
+  entered: () => {
     hideToolbar();
-    SearchChildUser.viewSource = s.viewId;
-    shown = s;
     SearchChildUser.trueName = '';
     SearchChildUser.schoolName = '';
     ticked.clear();
     pages.reset();
     pages.render();
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    SearchChildUser.viewSource = s.viewId;
   },
   scrollEnd: () => pages.onScrollEnd(),
 });
