@@ -1,6 +1,6 @@
 // Profile "/user_info/" ("账号管理"): the account record in a form like the registration form, its
 // school class chosen again with the same pickers, and the whole form sent back.
-import { goBackIn, hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { goBackIn, hideToolbar, route, topOf, type Screen, shownOf } from '../core/nav.ts';
 import { exclusive } from '../core/guard.ts';
 import { getJson, postForm, succeeded, type Envelope } from '../core/request.ts';
 import { getArea, getCity, getProvince, joinRegion } from '../core/regions.ts';
@@ -95,15 +95,14 @@ export function profileCheck(f: ProfileForm): string | null {
 
 const TEXT_FIELDS = ['loginName', 'trueName', 'telephone', 'identityCardNumber', 'signature', 'address'] as const;
 
-let shown: Screen | null = null;
 let pickers: Picker[] = [];
 
-const form = (s: Screen | null = shown) => s?.el.querySelector<HTMLFormElement>('form.af-form') ?? null;
+const form = (s: Screen | null = shownOf(UserInfo)) => s?.el.querySelector<HTMLFormElement>('form.af-form') ?? null;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 const school = schoolField({
   field: () => fieldOf(form(), 'schoolName'),
-  shown: () => shown,
+  shown: () => shownOf(UserInfo),
   keep: UserInfo,
   onPick: (chosen) => {
     UserInfo.schoolId = chosen.id;
@@ -118,7 +117,7 @@ function isRecord(v: unknown): v is AccountRecord {
 
 function getUserInfo(s: Screen): Promise<void> {
   return getJson<Envelope<unknown>>('userInfo', { token: globalData.token }, (reply) => {
-    if (shown !== s || topOf(s.viewId) !== s) return;
+    if (shownOf(UserInfo) !== s || topOf(s.viewId) !== s) return;
     const record = isRecord(reply.rows) ? reply.rows : null;
     if (succeeded(reply) && record) {
       UserInfo.schoolId = record.schoolId ?? '';
@@ -302,19 +301,17 @@ function frame(s: Screen) {
 }
 
 route('/user_info/', {
+  module: UserInfo,
   frame,
   entered: (s) => {
     hideToolbar();
-    UserInfo.viewSource = s.viewId;
-    shown = s;
     pickers.forEach((p) => p.destroy());
     pickers = [];
     school.drop();
     void getUserInfo(s);
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    UserInfo.viewSource = s.viewId;
   },
 });
 
