@@ -1,6 +1,6 @@
 // Collection manager "/my_bookshelf_manage/": the first collected books, ticked and removed together.
 import { exclusive } from '../core/guard.ts';
-import { hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, topOf, type Screen, shownOf } from '../core/nav.ts';
 import { pagedList } from '../core/paged.ts';
 import { postForm, succeeded } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
@@ -25,8 +25,6 @@ export const MyBookshelfManage = {
   getBookCollectionList,
 };
 
-let shown: Screen | null = null;
-
 const list = pagedList<typeof MyBookshelfManage, ShelfRow>(MyBookshelfManage, {
   index: 'pagesShown',
   rows: 'bookCollectionList',
@@ -41,7 +39,7 @@ const list = pagedList<typeof MyBookshelfManage, ShelfRow>(MyBookshelfManage, {
   }),
   region: 'manageCollectionList',
   emptyText: '还没有收藏的书',
-  screen: () => shown,
+  screen: () => shownOf(MyBookshelfManage),
   item: (r) =>
     html`<label class="shelf-manage-row">
       <input type="checkbox" name="collect" value=${String(r.id ?? '')} />
@@ -106,17 +104,15 @@ function frame(s: Screen) {
 }
 
 route('/my_bookshelf_manage/', {
+  module: MyBookshelfManage,
   frame,
-  entered: (s) => {
+  entered: () => {
     hideToolbar();
-    shown = s;
-    MyBookshelfManage.viewSource = s.viewId;
     MyBookshelfManage.bookCollectionList = [];
     void getBookCollectionList();
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    shown = s;
   },
 });
 
