@@ -1,6 +1,6 @@
 // My bookshelf "/my_bookshelf/": the user's borrowed, collected, recommended and hoped-for e-books.
 import { choiceButtons } from '../core/choices.ts';
-import { hideToolbar, openIn, openPath, route, topOf, type Screen } from '../core/nav.ts';
+import { hideToolbar, openIn, openPath, route, topOf, type Screen, shownOf } from '../core/nav.ts';
 import { contentAddress } from '../core/images.ts';
 import { pagedList, scrollLoad, type PagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
@@ -115,7 +115,6 @@ const KINDS: Kind[] = [
   },
 ];
 
-let shown: Screen | null = null;
 /** the login the lists were loaded for: another user's shelf is never shown */
 let loadedFor: string | null = null;
 let collectionChanged = false;
@@ -142,7 +141,7 @@ const lists = new Map<number, PagedList<ShelfRow>>(
       }),
       region: k.rows,
       emptyText: k.empty,
-      screen: () => shown,
+      screen: () => shownOf(MyBookshelf),
       item: (r) =>
         html`<button type="button" class="shelf-book" @click=${() => openBook(r.bookId)}>
           <span class="shelf-cover">${shelfCover(r.bookCover)}</span>
@@ -170,6 +169,7 @@ function listOf(type: number): PagedList<ShelfRow> {
  */
 export function markCollectionChanged(): void {
   collectionChanged = true;
+  const shown = shownOf(MyBookshelf);
   if (shown && !shown.gone && topOf(shown.viewId) === shown) refreshCollection();
 }
 
@@ -185,6 +185,7 @@ export const NOT_HELD = '这本书还没有上架';
 
 /** A hoped-for book the platform does not hold has no detail to open: the child is told so. */
 function openBook(bookId: ShelfRow['bookId']): void {
+  const shown = shownOf(MyBookshelf);
   if (!shown) return;
   if (!held({ bookId })) return alert(NOT_HELD, 1500);
   openPath(shown.viewId, readKeptOffline(bookId) ?? `/book_detail/?${encodeParams({ bookId })}`);
@@ -197,7 +198,7 @@ function choose(type: number): void {
   if (list.rows().length === 0) void list.loadNext();
 }
 
-function drawSwitch(s: Screen | null = shown): void {
+function drawSwitch(s: Screen | null = shownOf(MyBookshelf)): void {
   if (!s) return;
   qov.Ordvik.initTemplate('myBookshelfSwitch', 'myBookshelfSwitch', { type: MyBookshelf.type }, s);
   for (const k of KINDS) {
@@ -243,21 +244,20 @@ function frame() {
   </div>`;
 }
 
-function arrive(s: Screen): void {
+function arrive(): void {
   hideToolbar();
-  shown = s;
-  MyBookshelf.viewSource = s.viewId;
 }
 
 route('/my_bookshelf/', {
+  module: MyBookshelf,
   frame,
-  entered: (s) => {
-    arrive(s);
+  entered: () => {
+    arrive();
     // Each visit starts afresh, so what the shelf shows is this user's shelf as it is now.
     startAfresh();
   },
-  reentered: (s) => {
-    arrive(s);
+  reentered: () => {
+    arrive();
     if (loadedFor !== globalData.token) return startAfresh();
     refreshCollection();
   },
