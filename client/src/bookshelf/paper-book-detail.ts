@@ -1,5 +1,5 @@
 // Paper book detail "/paper_book_detail/": the catalogue record, its facts and six collapsible texts.
-import { hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, topOf, type Screen, shownOf } from '../core/nav.ts';
 import { paperCover } from '../core/images.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
@@ -52,8 +52,6 @@ export const PaperBookDetail = {
   getPaperBookDetail,
 };
 
-let shown: Screen | null = null;
-
 /** The paragraph marks as line breaks: every "/n" in the contents, "。/n" (the stop goes too) elsewhere. */
 export function withBreaks(field: SectionField, text: string): string {
   return field === 'ML' ? text.split('/n').join('<br>') : text.split('。/n').join('<br>');
@@ -68,7 +66,7 @@ export function converted(book: PaperBookRecord, ok: boolean): PaperBookRecord &
 }
 
 function getPaperBookDetail(): Promise<void> {
-  const asked = shown;
+  const asked = shownOf(PaperBookDetail);
   return getJson<Envelope<PaperBookRecord | null>>(
     'paperBookDetail',
     { sapcode: PaperBookDetail.sapcode, token: globalData.token },
@@ -165,18 +163,16 @@ function entered(s: Screen): void {
   if (region) onResize(region, () => measure(s));
   hideToolbar();
   hideAgainLater(s);
-  shown = s;
-  PaperBookDetail.viewSource = s.viewId;
   PaperBookDetail.sapcode = s.params.sapcode ?? '';
   void getPaperBookDetail();
 }
 
 route('/paper_book_detail/', {
+  module: PaperBookDetail,
   frame,
   entered,
   reentered: (s) => {
     hideToolbar();
-    shown = s;
     PaperBookDetail.sapcode = s.params.sapcode ?? '';
     // the sections were measured while the screen may have been covered
     measure(s);
