@@ -1,5 +1,5 @@
 // Paper book catalogue "/paper_book/": printed books narrowed by keyword, reader group and two classifications.
-import { currentViewId, hideToolbar, openPath, route, topOf, type Screen } from '../core/nav.ts';
+import { currentViewId, hideToolbar, openPath, route, topOf, type Screen, shownOf } from '../core/nav.ts';
 import { paperCover } from '../core/images.ts';
 import { guard, pagedList } from '../core/paged.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
@@ -52,7 +52,6 @@ export const PaperBook = {
   getBookZtSortList,
 };
 
-let shown: Screen | null = null;
 let pickers: Picker[] = [];
 
 const pages = pagedList(PaperBook, {
@@ -70,7 +69,7 @@ const pages = pagedList(PaperBook, {
   }),
   row: (r: PaperBookRow) => ({ ...r, cover: paperCover(r.FMDTM) }),
   region: 'paperBookList',
-  screen: () => shown,
+  screen: () => shownOf(PaperBook),
   busy: true,
   item: (r) => paperRow(r),
   after: () => {
@@ -96,6 +95,7 @@ function paperRow(r: PaperBookRow) {
 }
 
 function openDetail(sapcode: string): void {
+  const shown = shownOf(PaperBook);
   if (!shown) return;
   // a keyword still being typed takes effect first, as on any blur
   const field = keywordField();
@@ -103,7 +103,7 @@ function openDetail(sapcode: string): void {
   openPath(shown.viewId, `/paper_book_detail/?${encodeParams({ sapcode })}`);
 }
 
-function keywordField(s: Screen | null = shown): HTMLInputElement | null {
+function keywordField(s: Screen | null = shownOf(PaperBook)): HTMLInputElement | null {
   return s?.el.querySelector<HTMLInputElement>('input[name="keyword"]') ?? null;
 }
 
@@ -139,7 +139,7 @@ function holdFocus(e: MouseEvent): void {
 }
 
 function drawGroups(): void {
-  qov.Ordvik.initTemplate('paperBookGroups', 'paperBookGroups', { chosen: PaperBook.bookUser }, shown);
+  qov.Ordvik.initTemplate('paperBookGroups', 'paperBookGroups', { chosen: PaperBook.bookUser }, shownOf(PaperBook));
 }
 
 layout('paperBookGroups', ({ chosen }: { chosen: string }) => readerGroupChips(chosen, chooseGroup, 'shelf-chip'));
@@ -178,9 +178,16 @@ function classPicker(
 }
 
 function getBookSortList(): Promise<void> {
-  const asked = shown;
+  const asked = shownOf(PaperBook);
   return getJson<Envelope<TopicClass[]>>('paperBookSort', {}, (reply) => {
-    if (!asked || asked !== shown || !succeeded(reply) || !Array.isArray(reply.rows) || reply.rows.length === 0) return;
+    if (
+      !asked ||
+      asked !== shownOf(PaperBook) ||
+      !succeeded(reply) ||
+      !Array.isArray(reply.rows) ||
+      reply.rows.length === 0
+    )
+      return;
     PaperBook.bookSortList = reply.rows;
     const field = asked.el.querySelector<HTMLInputElement>('input[name="sortCode"]');
     if (!field) return;
@@ -198,9 +205,16 @@ function getBookSortList(): Promise<void> {
 }
 
 function getBookZtSortList(): Promise<void> {
-  const asked = shown;
+  const asked = shownOf(PaperBook);
   return getJson<Envelope<LibraryClass[]>>('paperBookZtSort', {}, (reply) => {
-    if (!asked || asked !== shown || !succeeded(reply) || !Array.isArray(reply.rows) || reply.rows.length === 0) return;
+    if (
+      !asked ||
+      asked !== shownOf(PaperBook) ||
+      !succeeded(reply) ||
+      !Array.isArray(reply.rows) ||
+      reply.rows.length === 0
+    )
+      return;
     PaperBook.bookZtSortList = reply.rows;
     const field = asked.el.querySelector<HTMLInputElement>('input[name="ztCode"]');
     if (!field) return;
@@ -262,8 +276,6 @@ export function hideAgainLater(s: Screen): void {
 function entered(s: Screen): void {
   hideToolbar();
   hideAgainLater(s);
-  shown = s;
-  PaperBook.viewSource = s.viewId;
   guard.allowInfinite = true;
   // Each visit starts afresh, so the filters shown are the filters in force.
   for (const p of pickers) p.destroy();
@@ -282,12 +294,11 @@ function entered(s: Screen): void {
 }
 
 route('/paper_book/', {
+  module: PaperBook,
   frame,
   entered,
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    shown = s;
-    PaperBook.viewSource = s.viewId;
   },
   scrollEnd: () => pages.onScrollEnd(),
 });
