@@ -1,5 +1,5 @@
 // Reading notes "/reading_notes/": the notes the user wrote while reading, newest first; read-only.
-import { hideToolbar, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, shownOf } from '../core/nav.ts';
 import { pagedList } from '../core/paged.ts';
 import { globalData } from '../core/state.ts';
 import { html } from '../platform/render.ts';
@@ -26,8 +26,6 @@ export const ReadingNotes = {
   getMyReadingNotesList,
 };
 
-let shown: Screen | null = null;
-
 /** "《name》第N页第M次笔记：" */
 export function noteHeading(r: NoteRow): string {
   return `《${r.name ?? ''}》第${r.pageNum ?? ''}页第${r.annotationIndex ?? ''}次笔记：`;
@@ -47,7 +45,7 @@ const pages = pagedList<typeof ReadingNotes, NoteRow>(ReadingNotes, {
   }),
   region: 'readingNotesList',
   emptyText: '还没有读书笔记',
-  screen: () => shown,
+  screen: () => shownOf(ReadingNotes),
   item: (r) =>
     html`<article class="note-row">
       <span class="note-cover">${shelfCover(r.bookCover)}</span>
@@ -67,10 +65,10 @@ function getMyReadingNotesList(): Promise<void> {
 }
 
 route('/reading_notes/', {
+  module: ReadingNotes,
   frame: () => html`<div class="notes-list" data-region="readingNotesList"></div>`,
   entered: (s) => {
     hideToolbar();
-    shown = s;
     // the notes hold no control: the keyboard scrolls the list once its body has the focus
     const body = s.el.querySelector('.screen-body');
     body?.setAttribute('tabindex', '0');
@@ -80,9 +78,8 @@ route('/reading_notes/', {
     pages.reset();
     void getMyReadingNotesList();
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    shown = s;
   },
   scrollEnd: () => pages.onScrollEnd(),
 });
