@@ -21,14 +21,11 @@ function submit(s: Screen, text: string): Promise<void> {
 }
 
 route('/book_comment/', {
+  module: BookComment,
   frame: formFrame('请输入评论内容', (s, text) => BookComment.submit(s, text), draftOf),
   entered: (s) => {
     BookComment.bookId = s.params.bookId ?? '';
     BookComment.bookName = s.params.bookName ?? '';
-    BookComment.viewSource = s.viewId;
-  },
-  reentered: (s) => {
-    BookComment.viewSource = s.viewId;
   },
 });
 
