@@ -1,6 +1,6 @@
 // Book detail "/book_detail/": the book, borrow / collect / recommend, its catalog and its comments.
 import { exclusive } from '../core/guard.ts';
-import { openIn, requireLogin, route, type Screen } from '../core/nav.ts';
+import { openIn, requireLogin, route, shownOf, type Screen } from '../core/nav.ts';
 import { NO_PIC_JPG, contentAddress, headPicture } from '../core/images.ts';
 import { guard, pagedList } from '../core/paged.ts';
 import { encodeParams, getJson, postForm, succeeded, type CodeEnvelope, type Envelope } from '../core/request.ts';
@@ -65,18 +65,17 @@ interface Shown {
   recommend: string;
   borrow: string;
 }
-const shownOf = new WeakMap<Screen, Shown>();
-let current: Screen | null = null;
+const stateOf = new WeakMap<Screen, Shown>();
 
-function state(s: Screen | null = current): Shown {
+function state(s: Screen | null = shownOf(BookDetail)): Shown {
   if (!s) return { book: null, collect: '收藏', recommend: '推荐', borrow: '借阅' };
-  let v = shownOf.get(s);
-  if (!v) shownOf.set(s, (v = { book: null, collect: '收藏', recommend: '推荐', borrow: '借阅' }));
+  let v = stateOf.get(s);
+  if (!v) stateOf.set(s, (v = { book: null, collect: '收藏', recommend: '推荐', borrow: '借阅' }));
   return v;
 }
 
 /** The title as shown, trimmed: empty until the detail reply came. */
-function titleShown(s: Screen | null = current): string {
+function titleShown(s: Screen | null = shownOf(BookDetail)): string {
   return String(state(s).book?.name ?? '').trim();
 }
 
@@ -87,7 +86,7 @@ export function indentOf(depth: unknown): string {
 }
 
 function getBookDetail(): Promise<void> {
-  const asked = current;
+  const asked = shownOf(BookDetail);
   return getJson<Envelope<{ bookDetail?: BookDetailRecord }>>(
     'bookDetail',
     { bookId: BookDetail.detailBookId, token: globalData.token },
@@ -105,7 +104,7 @@ function getBookDetail(): Promise<void> {
 }
 
 function getBookCatalogList(): Promise<void> {
-  const asked = current;
+  const asked = shownOf(BookDetail);
   return getJson<CodeEnvelope<unknown>>('bookCatalogList', { bookId: BookDetail.detailBookId }, (reply) => {
     let entries: unknown = [];
     if (succeeded(reply)) {
@@ -136,7 +135,7 @@ const comments = pagedList(BookDetail, {
         },
   row: (r: CommentRow) => ({ ...r, portrait: headPicture(r.headPortrait, './img/user60.png') }),
   region: 'bookDetailComments',
-  screen: () => current,
+  screen: () => shownOf(BookDetail),
   item: (r) =>
     html`<article class="comment-row">
       <img class="comment-head" src=${r.portrait ?? './img/user60.png'} alt="" loading="lazy" decoding="async" />
@@ -322,9 +321,7 @@ function frame(s: Screen) {
 }
 
 function entered(s: Screen): void {
-  current = s;
   BookDetail.detailBookId = s.params.bookId ?? '';
-  BookDetail.viewSource = s.viewId;
   BookDetail.allOrMy = 1;
   comments.reset();
   guard.allowInfinite = true;
@@ -338,12 +335,11 @@ function entered(s: Screen): void {
 }
 
 route('/book_detail/', {
+  module: BookDetail,
   frame,
   entered,
   reentered: (s) => {
-    current = s;
     BookDetail.detailBookId = s.params.bookId ?? '';
-    BookDetail.viewSource = s.viewId;
   },
   scrollEnd: () => comments.onScrollEnd(),
 });
