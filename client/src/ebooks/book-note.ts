@@ -21,14 +21,11 @@ function submit(s: Screen, text: string): Promise<void> {
 }
 
 route('/book_note/', {
+  module: BookNote,
   frame: formFrame('请输入笔记内容', (s, text) => BookNote.submit(s, text), draftOf),
   entered: (s) => {
     BookNote.bookId = s.params.bookId ?? '';
     BookNote.pageNum = s.params.pageNum ?? '';
-    BookNote.viewSource = s.viewId;
-  },
-  reentered: (s) => {
-    BookNote.viewSource = s.viewId;
   },
 });
 
