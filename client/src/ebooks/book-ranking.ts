@@ -1,5 +1,5 @@
 // Ranking list "/book_ranking/": the borrowing ranking. Never reset: every visit appends one more page.
-import { openPath, route, type Screen } from '../core/nav.ts';
+import { route, shownOf, openFromShown } from '../core/nav.ts';
 import { pagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
 import { html } from '../platform/render.ts';
@@ -15,8 +15,6 @@ export const BookRanking = {
   getBookRankingList,
 };
 
-let shown: Screen | null = null;
-
 const pages = pagedList(BookRanking, {
   index: 'pageIndex',
   rows: 'bookRankingList',
@@ -25,8 +23,8 @@ const pages = pagedList(BookRanking, {
   params: (page, pageSize) => ({ pageIndex: page, pageSize, type: 2 }),
   row: withCover,
   region: 'bookRankingList',
-  screen: () => shown,
-  item: (r) => bookRow(r, (id) => shown && openPath(shown.viewId, `/book_detail/?${encodeParams({ bookId: id })}`)),
+  screen: () => shownOf(BookRanking),
+  item: (r) => bookRow(r, (id) => openFromShown(BookRanking, `/book_detail/?${encodeParams({ bookId: id })}`)),
   after: () => {
     BookRanking.bookRanking.bookRankingList = BookRanking.bookRankingList;
   },
@@ -36,14 +34,14 @@ function getBookRankingList(): Promise<void> {
   return pages.loadNext();
 }
 
-function arrive(s: Screen): void {
-  shown = s;
+function arrive(): void {
   // A new visit shows the rows held at once; the reply appends the next page below them.
   pages.render();
   void getBookRankingList();
 }
 
 route('/book_ranking/', {
+  module: BookRanking,
   frame: () => html`<div class="book-list" data-region="bookRankingList"></div>`,
   entered: arrive,
   reentered: arrive,
