@@ -1,6 +1,6 @@
 // Book search "/book_search/": one category's books, narrowed by a title keyword and a reader group.
 import { choiceButtons } from '../core/choices.ts';
-import { openPath, route, type Screen } from '../core/nav.ts';
+import { openPath, route, type Screen, shownOf } from '../core/nav.ts';
 import { guard, pagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
 import { html } from '../platform/render.ts';
@@ -59,8 +59,6 @@ export const BookSearch = {
   getBookSearchList,
 };
 
-let shown: Screen | null = null;
-
 const pages = pagedList(BookSearch, {
   index: 'searchPageIndex',
   rows: 'searchBookList',
@@ -76,7 +74,7 @@ const pages = pagedList(BookSearch, {
   row: withCover,
   region: 'searchBookList',
   emptyText: '没有找到这本书',
-  screen: () => shown,
+  screen: () => shownOf(BookSearch),
   item: (r) => bookRow(r, openDetail),
   after: () => {
     BookSearch.searchBook.searchBookList = BookSearch.searchBookList;
@@ -94,6 +92,7 @@ function searchAgain(): void {
 }
 
 function openDetail(id: BookSummary['id']): void {
+  const shown = shownOf(BookSearch);
   if (!shown) return;
   // The field loses the focus first, so its search runs before the detail opens, as on any blur.
   const field = shown.el.querySelector<HTMLInputElement>('input[name="keyword"]');
@@ -120,7 +119,12 @@ function chooseGroup(value: string): void {
 }
 
 function drawGroups(): void {
-  qov.Ordvik.initTemplate('bookSearchGroups', 'bookSearchGroups', { chosen: BookSearch.searchBookUser }, shown);
+  qov.Ordvik.initTemplate(
+    'bookSearchGroups',
+    'bookSearchGroups',
+    { chosen: BookSearch.searchBookUser },
+    shownOf(BookSearch),
+  );
 }
 
 layout('bookSearchGroups', ({ chosen }: { chosen: string }) => readerGroupChips(chosen, chooseGroup, 'group-option'));
@@ -136,8 +140,6 @@ function frame() {
 }
 
 function arrive(s: Screen, fresh: boolean): void {
-  shown = s;
-  BookSearch.viewSource = s.viewId;
   guard.allowInfinite = true;
   const p = s.params;
   BookSearch.focus = 'focus' in p ? p.focus : false;
@@ -154,6 +156,7 @@ function arrive(s: Screen, fresh: boolean): void {
 }
 
 route('/book_search/', {
+  module: BookSearch,
   frame,
   entered: (s) => arrive(s, true),
   reentered: (s) => arrive(s, false),
