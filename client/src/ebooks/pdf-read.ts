@@ -49,6 +49,7 @@ layout('pdfReader', (d: { address: string; title: string }) =>
 );
 
 route('/pdf_read/', {
+  module: PdfRead,
   frame: () => html`<div class="frame-region" data-region="pdfReader"></div>`,
   entered: (s: Screen) => {
     const p = s.params;
@@ -56,7 +57,6 @@ route('/pdf_read/', {
     PdfRead.bookId = p.bookId ?? '';
     PdfRead.pageNum = p.pageNum ?? '';
     PdfRead.bookTitle = p.bookTitle ?? '';
-    PdfRead.viewSource = s.viewId;
     qov.Ordvik.initTemplate('pdfReader', 'pdfReader', { address: readerAddress(), title: PdfRead.bookTitle }, s);
     const frame = s.body.querySelector<HTMLIFrameElement>('iframe');
     if (frame) readerFrames.add(frame);
