@@ -1,5 +1,5 @@
 // Top-ten book list "/good_book_list/": the ten best books of one year, by school level group.
-import { hideToolbar, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, type Screen, shownOf } from '../core/nav.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { html } from '../platform/render.ts';
 import { layout, qov } from '../qov.ts';
@@ -24,20 +24,19 @@ export const GoodBookList = {
   getGoodBookList,
 };
 
-let shown: Screen | null = null;
 let asked = 0;
 let outstanding = false;
 
 function getGoodBookList(): Promise<void> {
   const n = ++asked;
-  const s = shown;
+  const s = shownOf(GoodBookList);
   outstanding = true;
   return getJson<Envelope<GoodBook[]>>(
     'goodBookList',
     { pageSize: 10, year: GoodBookList.year, sortType: groupParam(GoodBookList.year, GoodBookList.sortType) },
     (reply) => {
       // only the newest request draws, and only on a list still open
-      if (n !== asked || !s || s !== shown || !s.el.isConnected) return;
+      if (n !== asked || !s || s !== shownOf(GoodBookList) || !s.el.isConnected) return;
       GoodBookList.goodBookList = succeeded(reply) ? rowsOf<GoodBook>(reply).map(withCover) : [];
       GoodBookList.goodBook = { goodBookList: GoodBookList.goodBookList };
       qov.Ordvik.initTemplate('goodBookListBooks', 'goodBookListBooks', GoodBookList.goodBook, s);
@@ -59,7 +58,7 @@ function drawGroups(): void {
     'goodBookListGroups',
     'goodBookListGroups',
     { year: GoodBookList.year, sortType: GoodBookList.sortType },
-    shown,
+    shownOf(GoodBookList),
   );
 }
 
@@ -67,7 +66,9 @@ layout('goodBookListGroups', ({ year, sortType }: { year: number; sortType: numb
   groupRow(year, sortType, chooseGroup),
 );
 
-layout('goodBookListBooks', ({ goodBookList }: { goodBookList?: GoodBook[] }) => bookGrid(goodBookList ?? [], shown));
+layout('goodBookListBooks', ({ goodBookList }: { goodBookList?: GoodBook[] }) =>
+  bookGrid(goodBookList ?? [], shownOf(GoodBookList)),
+);
 
 function frame() {
   return html`<div class="result-list">
@@ -79,8 +80,6 @@ function frame() {
 
 function arrive(s: Screen, fresh: boolean): void {
   hideToolbar();
-  shown = s;
-  GoodBookList.viewSource = s.viewId;
   GoodBookList.year = yearOf(s.params.year);
   // A new visit starts from the first group, whatever the results show had chosen.
   if (fresh) GoodBookList.sortType = 1;
@@ -89,6 +88,7 @@ function arrive(s: Screen, fresh: boolean): void {
 }
 
 route('/good_book_list/', {
+  module: GoodBookList,
   frame,
   entered: (s) => arrive(s, true),
   reentered: (s) => arrive(s, false),
