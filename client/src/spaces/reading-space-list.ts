@@ -1,5 +1,5 @@
 // Reading space list "/reading_space_list/": all spaces, filtered by area, city and type.
-import { hideToolbar, openPath, route, topOf, type Screen } from '../core/nav.ts';
+import { hideToolbar, openPath, route, topOf, type Screen, shownOf } from '../core/nav.ts';
 import { guard, pagedList } from '../core/paged.ts';
 import { contentAddress } from '../core/images.ts';
 import { encodeParams, getJson, type Envelope } from '../core/request.ts';
@@ -70,7 +70,6 @@ interface Filters {
   sorts: { name: string; id: number | string }[];
 }
 const filtersOf = new WeakMap<Screen, Filters>();
-let shown: Screen | null = null;
 
 const pages = pagedList(ReadingSpaceList, {
   index: 'pageIndex',
@@ -85,7 +84,7 @@ const pages = pagedList(ReadingSpaceList, {
     pageIndex: page,
   }),
   region: 'readingSpaceList',
-  screen: () => shown,
+  screen: () => shownOf(ReadingSpaceList),
   item: (r: SpaceEntry) => spaceCell(r),
   after: () => {
     ReadingSpaceList.readingSpace.readingSpaceList = ReadingSpaceList.readingSpaceList;
@@ -110,7 +109,7 @@ function spaceCell(r: SpaceEntry) {
 }
 
 function openDetail(id: SpaceEntry['id']): void {
-  const s = shown;
+  const s = shownOf(ReadingSpaceList);
   // a second tap of a child lands on the detail already opened, not on a second one
   if (!s || topOf(s.viewId) !== s) return;
   openPath(s.viewId, `/reading_space_detail/?${encodeParams({ spaceId: id })}`);
@@ -133,7 +132,7 @@ function makePicker(s: Screen, which: FilterName, values: string[]): Picker {
     // only "确定" sets the filter, its label and the list; every such close restarts the list,
     // also one that changed nothing, and a dismissal leaves all three as they were
     onClose: ([text = ALL]) => {
-      if (shown !== s) return;
+      if (shownOf(ReadingSpaceList) !== s) return;
       f.labels[which] = text;
       ReadingSpaceList[which] = valueOf(f, which, text) as never;
       drawFilters(s);
@@ -196,16 +195,15 @@ function frame() {
   </div>`;
 }
 
-function arrive(s: Screen): void {
-  shown = s;
-  ReadingSpaceList.viewSource = s.viewId;
+function arrive(): void {
   hideToolbar();
 }
 
 route('/reading_space_list/', {
+  module: ReadingSpaceList,
   frame,
   entered: (s) => {
-    arrive(s);
+    arrive();
     guard.allowInfinite = true;
     // A new visit starts from all areas, cities and types, so the labels always show the filters in force.
     ReadingSpaceList.region = '';
@@ -220,8 +218,8 @@ route('/reading_space_list/', {
     makePicker(s, 'city', CITIES);
     void getReadingSpaceSortList(s);
   },
-  reentered: (s) => {
-    arrive(s);
+  reentered: () => {
+    arrive();
     restart();
   },
   scrollEnd: () => pages.onScrollEnd(),
