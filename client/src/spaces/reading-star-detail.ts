@@ -1,5 +1,5 @@
 // Reading star detail "/reading_star_detail/": one outstanding pupil with an introduction.
-import { hideToolbar, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, shownOf } from '../core/nav.ts';
 import { addressOrDefault } from '../core/images.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { html } from '../platform/render.ts';
@@ -21,13 +21,11 @@ export const ReadingStarDetail = {
   geReadingStarDetail,
 };
 
-let shown: Screen | null = null;
-
 function geReadingStarDetail(): Promise<void> {
-  const s = shown;
+  const s = shownOf(ReadingStarDetail);
   return getJson<Envelope<StarDetail>>('readingStarDetail', { id: ReadingStarDetail.starId }, (reply) => {
     const star = reply.rows;
-    if (!s || s !== shown || !s.el.isConnected) return;
+    if (!s || s !== shownOf(ReadingStarDetail) || !s.el.isConnected) return;
     if (!succeeded(reply) || !star || typeof star !== 'object') return;
     s.setTitle(String(star.fullName ?? ''));
     qov.Ordvik.initTemplate(
@@ -55,17 +53,15 @@ function frame() {
 }
 
 route('/reading_star_detail/', {
+  module: ReadingStarDetail,
   frame,
   entered: (s) => {
     hideToolbar();
-    shown = s;
-    ReadingStarDetail.viewSource = s.viewId;
     ReadingStarDetail.starId = s.params.starId ?? '';
     void geReadingStarDetail();
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    shown = s;
   },
 });
 
