@@ -1,5 +1,5 @@
 // Reading star list "/reading_star_list/": the outstanding pupils of one campaign year.
-import { hideToolbar, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, type Screen, shownOf } from '../core/nav.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
 import { html } from '../platform/render.ts';
 import { layout, qov } from '../qov.ts';
@@ -14,14 +14,13 @@ export const ReadingStarList = {
   getReadingStarList,
 };
 
-let shown: Screen | null = null;
 let asked = 0;
 
 function getReadingStarList(): Promise<void> {
   const n = ++asked;
-  const s = shown;
+  const s = shownOf(ReadingStarList);
   return getJson<Envelope<ReadingStar[]>>('readingStarList', { pageSize: 10, year: ReadingStarList.year }, (reply) => {
-    if (n !== asked || !s || s !== shown || !s.el.isConnected) return;
+    if (n !== asked || !s || s !== shownOf(ReadingStarList) || !s.el.isConnected) return;
     ReadingStarList.readingStarList = succeeded(reply) ? rowsOf<ReadingStar>(reply).map(withStarPicture) : [];
     ReadingStarList.readingStar = { readingStarList: ReadingStarList.readingStarList };
     qov.Ordvik.initTemplate('readingStarListStars', 'readingStarListStars', ReadingStarList.readingStar, s);
@@ -29,7 +28,9 @@ function getReadingStarList(): Promise<void> {
 }
 
 layout('readingStarListStars', ({ readingStarList }: { readingStarList?: ReadingStar[] }) =>
-  starGrid(readingStarList ?? [], (r) => openFrom(shown, `/reading_star_detail/?${encodeParams({ starId: r.id })}`)),
+  starGrid(readingStarList ?? [], (r) =>
+    openFrom(shownOf(ReadingStarList), `/reading_star_detail/?${encodeParams({ starId: r.id })}`),
+  ),
 );
 
 function frame() {
@@ -41,12 +42,10 @@ function frame() {
 
 function arrive(s: Screen): void {
   hideToolbar();
-  shown = s;
-  ReadingStarList.viewSource = s.viewId;
   ReadingStarList.year = yearOf(s.params.year);
   void getReadingStarList();
 }
 
-route('/reading_star_list/', { frame, entered: arrive, reentered: arrive });
+route('/reading_star_list/', { module: ReadingStarList, frame, entered: arrive, reentered: arrive });
 
 qov.ReadingStarList = ReadingStarList;
