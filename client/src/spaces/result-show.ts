@@ -1,6 +1,6 @@
 // Results show "/result_show/": one campaign year's best books, reading stars, essays and spaces.
 import { choiceButtons } from '../core/choices.ts';
-import { hideToolbar, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, shownOf } from '../core/nav.ts';
 import { scaledImage } from '../core/images.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
 import { html, ifDefined } from '../platform/render.ts';
@@ -59,7 +59,6 @@ export const ResultShow = {
 
 type Section = 'goodBook' | 'readingStar' | 'goodArticle' | 'beautifulReadingSpace';
 
-let shown: Screen | null = null;
 // Only the newest request of a section may draw it: a quick switch of years never shows the older year.
 const asked: Record<Section, number> = { goodBook: 0, readingStar: 0, goodArticle: 0, beautifulReadingSpace: 0 };
 const outstanding = new Set<Section>();
@@ -72,10 +71,10 @@ function load<R>(
   take: (rows: R[], ok: boolean) => void,
 ): Promise<void> {
   const n = ++asked[section];
-  const s = shown;
+  const s = shownOf(ResultShow);
   outstanding.add(section);
   return getJson<Envelope<R[]>>(key, params, (reply) => {
-    if (n !== asked[section] || !s || s !== shown || !s.el.isConnected) return;
+    if (n !== asked[section] || !s || s !== shownOf(ResultShow) || !s.el.isConnected) return;
     const ok = succeeded(reply);
     take(ok ? rowsOf<R>(reply) : [], ok);
     draw(section);
@@ -147,7 +146,7 @@ function chooseGroup(sortType: number): void {
 }
 
 function draw(section: Section): void {
-  qov.Ordvik.initTemplate(section, section, ResultShow[section], shown);
+  qov.Ordvik.initTemplate(section, section, ResultShow[section], shownOf(ResultShow));
 }
 
 function drawChoices(): void {
@@ -155,7 +154,7 @@ function drawChoices(): void {
     'resultShowChoices',
     'resultShowChoices',
     { year: ResultShow.year, sortType: ResultShow.sortType },
-    shown,
+    shownOf(ResultShow),
   );
 }
 
@@ -173,7 +172,9 @@ layout(
       ${groupRow(year, sortType, chooseGroup)}`,
 );
 
-layout('goodBook', ({ goodBookList }: { goodBookList?: GoodBook[] }) => bookGrid(goodBookList ?? [], shown));
+layout('goodBook', ({ goodBookList }: { goodBookList?: GoodBook[] }) =>
+  bookGrid(goodBookList ?? [], shownOf(ResultShow)),
+);
 
 layout('readingStar', ({ readingStarList }: { readingStarList?: ReadingStar[] }) => {
   const stars = readingStarList ?? [];
@@ -183,7 +184,7 @@ layout('readingStar', ({ readingStarList }: { readingStarList?: ReadingStar[] })
       <h2>阅读之星</h2>
       <button type="button" class="more" aria-label="更多阅读之星" @click=${moreStars}>更多</button>
     </div>
-    ${starGrid(stars, (r) => openFrom(shown, `/reading_star_detail/?${encodeParams({ starId: r.id })}`))}
+    ${starGrid(stars, (r) => openFrom(shownOf(ResultShow), `/reading_star_detail/?${encodeParams({ starId: r.id })}`))}
   </section>`;
 });
 
@@ -212,7 +213,7 @@ layout('beautifulReadingSpace', ({ beautifulReadingSpaceList }: { beautifulReadi
         html`<button
           type="button"
           class="result-space"
-          @click=${() => openFrom(shown, `/beautiful_reading_space_detail/?${encodeParams({ spaceId: r.spaceId })}`)}
+          @click=${() => openFrom(shownOf(ResultShow), `/beautiful_reading_space_detail/?${encodeParams({ spaceId: r.spaceId })}`)}
         >
           <img src=${ifDefined(r.headImage || undefined)} alt="" loading="lazy" decoding="async" />
           <span class="result-space-lines">
@@ -227,11 +228,11 @@ layout('beautifulReadingSpace', ({ beautifulReadingSpaceList }: { beautifulReadi
 
 // "更多" passes the year only: the ranking starts from its own first group.
 function moreBooks(): void {
-  openFrom(shown, `/good_book_list/?${encodeParams({ year: ResultShow.year })}`);
+  openFrom(shownOf(ResultShow), `/good_book_list/?${encodeParams({ year: ResultShow.year })}`);
 }
 
 function moreStars(): void {
-  openFrom(shown, `/reading_star_list/?${encodeParams({ year: ResultShow.year })}`);
+  openFrom(shownOf(ResultShow), `/reading_star_list/?${encodeParams({ year: ResultShow.year })}`);
 }
 
 function frame() {
@@ -254,21 +255,18 @@ function frame() {
 }
 
 route('/result_show/', {
+  module: ResultShow,
   frame,
-  entered: (s) => {
+  entered: () => {
     hideToolbar();
-    shown = s;
-    ResultShow.viewSource = s.viewId;
     // A new visit starts from the first year and group, so the marks always show what is in force.
     ResultShow.year = DEFAULT_YEAR;
     ResultShow.sortType = 1;
     drawChoices();
     loadAll();
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    shown = s;
-    ResultShow.viewSource = s.viewId;
   },
 });
 
