@@ -152,10 +152,10 @@ function setUp(s: Screen): void {
 }
 
 route('/order_famous_teacher/', {
+  module: OrderFamousTeacher,
   frame,
   entered: (s) => {
     hideToolbar();
-    OrderFamousTeacher.viewSource = s.viewId;
     OrderFamousTeacher.famousId = s.params.famousId ?? '';
     setUp(s);
   },
