@@ -1,5 +1,5 @@
 // Booking information list "/famous_teacher_order/": lecture offers with their bookable periods.
-import { hideToolbar, openIn, openPath, requireLogin, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, openIn, requireLogin, route, shownOf, openFromShown } from '../core/nav.ts';
 import { contentAddress } from '../core/images.ts';
 import { pagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
@@ -28,7 +28,6 @@ export const FamousTeacherOrder = {
   getFamousTeacherPlanList,
 };
 
-let shown: Screen | null = null;
 let serial = 0;
 
 const pages = pagedList(FamousTeacherOrder, {
@@ -38,7 +37,7 @@ const pages = pagedList(FamousTeacherOrder, {
   endpoint: 'famousTeacherPlanList',
   params: (page, pageSize) => ({ pageSize, pageIndex: page }),
   region: 'famousTeacherPlanList',
-  screen: () => shown,
+  screen: () => shownOf(FamousTeacherOrder),
   item: planBlock,
   after: () => {
     FamousTeacherOrder.famousTeacherPlan.famousTeacherPlanList = FamousTeacherOrder.famousTeacherPlanList;
@@ -63,7 +62,11 @@ function planBlock(r: PlanEntry) {
   const full = Number(r.status) === 1 && r.status !== null && r.status !== '';
   const nameId = `plan-name-${++serial}`;
   return html`<article class="plan">
-    <button type="button" class="plan-teacher" @click=${() => shown && openPath(shown.viewId, detailPath(r.famousId))}>
+    <button
+      type="button"
+      class="plan-teacher"
+      @click=${() => openFromShown(FamousTeacherOrder, detailPath(r.famousId))}
+    >
       <img src=${ifDefined(r.img1 ? contentAddress(r.img1) : undefined)} alt="" loading="lazy" decoding="async" />
       <span class="plan-name" id=${nameId}>${r.title ?? ''}</span>
     </button>
@@ -92,19 +95,17 @@ function frame() {
 }
 
 route('/famous_teacher_order/', {
+  module: FamousTeacherOrder,
   frame,
   scrollEnd: () => pages.onScrollEnd(),
-  entered: (s) => {
+  entered: () => {
     hideToolbar();
-    shown = s;
-    FamousTeacherOrder.viewSource = s.viewId;
     // entries are kept for the run: show them, then ask for the page after the last one
     pages.render();
     void getFamousTeacherPlanList();
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    shown = s;
   },
 });
 
