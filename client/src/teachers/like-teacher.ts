@@ -1,5 +1,5 @@
 // Liked teachers "/like_famous_teacher/": the teachers given a thumb-up and the people recommended.
-import { hideToolbar, openPath, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, shownOf, openFromShown } from '../core/nav.ts';
 import { contentAddress } from '../core/images.ts';
 import { pagedList, scrollLoad } from '../core/paged.ts';
 import { globalData } from '../core/state.ts';
@@ -36,8 +36,6 @@ export const LikeFamousTeacher = {
   getMyRecommendFamousTeacherList,
 };
 
-let shown: Screen | null = null;
-
 const thumbed = pagedList(LikeFamousTeacher, {
   index: 'thumbPageIndex',
   rows: 'myThumbFamousTeacherList',
@@ -45,9 +43,9 @@ const thumbed = pagedList(LikeFamousTeacher, {
   endpoint: 'myThumbFamousTeacherList',
   params: (page, pageSize) => ({ token: globalData.token, pageIndex: page, pageSize }),
   region: 'myThumbFamousTeacher',
-  screen: () => shown,
+  screen: () => shownOf(LikeFamousTeacher),
   item: (r: ThumbedTeacher) =>
-    tile(contentAddress(r.img1), r.title, () => shown && openPath(shown.viewId, detailPath(r.famousId))),
+    tile(contentAddress(r.img1), r.title, () => openFromShown(LikeFamousTeacher, detailPath(r.famousId))),
   after: () => {
     LikeFamousTeacher.myThumbFamousTeacher.myThumbFamousTeacherList = LikeFamousTeacher.myThumbFamousTeacherList;
   },
@@ -61,7 +59,7 @@ const recommended = pagedList(LikeFamousTeacher, {
   params: (page, pageSize) => ({ token: globalData.token, pageIndex: page, pageSize }),
   row: (r: RecommendedPerson) => (r.headImage ? r : { ...r, headImage: NO_HEAD }),
   region: 'myRecommendFamousTeacher',
-  screen: () => shown,
+  screen: () => shownOf(LikeFamousTeacher),
   item: (r: RecommendedPerson) => tile(r.headImage, r.name),
   after: () => {
     LikeFamousTeacher.myRecommendFamousTeacher.myRecommendFamousTeacherList =
@@ -79,6 +77,7 @@ function getMyRecommendFamousTeacherList(): Promise<void> {
 
 function showSection(type: number): void {
   LikeFamousTeacher.type = type;
+  const shown = shownOf(LikeFamousTeacher);
   qov.Ordvik.initTemplate('likeSections', 'likeSections', { type }, shown);
   if (!shown) return;
   shown.region('myThumbFamousTeacher')!.hidden = type !== 1;
@@ -107,6 +106,7 @@ layout('likeSections', ({ type }: { type: number }) =>
 );
 
 route('/like_famous_teacher/', {
+  module: LikeFamousTeacher,
   frame: () =>
     html`<div class="teachers">
       <div class="teacher-bar" data-region="likeSections"></div>
@@ -117,17 +117,15 @@ route('/like_famous_teacher/', {
     scrollLoad(
       () => void (LikeFamousTeacher.type === 1 ? getMyThumbFamousTeacherList() : getMyRecommendFamousTeacherList()),
     ),
-  entered: (s) => {
+  entered: () => {
     hideToolbar();
-    shown = s;
     thumbed.reset();
     recommended.reset();
     showSection(1);
     void getMyThumbFamousTeacherList();
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    shown = s;
   },
 });
 
