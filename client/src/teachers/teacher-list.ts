@@ -1,5 +1,14 @@
 // Famous teacher directory "/famous_teacher_list/": writers and educators, each its own paged grid.
-import { hideToolbar, openIn, openPath, requireLogin, route, type Screen } from '../core/nav.ts';
+import {
+  hideToolbar,
+  openIn,
+  openPath,
+  requireLogin,
+  route,
+  type Screen,
+  shownOf,
+  openFromShown,
+} from '../core/nav.ts';
 import { scaledImage } from '../core/images.ts';
 import { pagedList, scrollLoad } from '../core/paged.ts';
 import { html } from '../platform/render.ts';
@@ -32,10 +41,8 @@ export const FamousTeacherList = {
   getTeacherList,
 };
 
-let shown: Screen | null = null;
-
 const portrait = (r: TeacherEntry): TeacherEntry => (r.img1 ? { ...r, img1: scaledImage(r.img1, '_160x160_100') } : r);
-const cell = (r: TeacherEntry) => tile(r.img1, r.title, () => shown && openPath(shown.viewId, detailPath(r.id)));
+const cell = (r: TeacherEntry) => tile(r.img1, r.title, () => openFromShown(FamousTeacherList, detailPath(r.id)));
 
 const writers = pagedList(FamousTeacherList, {
   index: 'writerPageIndex',
@@ -45,7 +52,7 @@ const writers = pagedList(FamousTeacherList, {
   params: (page, pageSize) => ({ pageSize, pageIndex: page, type: WRITERS }),
   row: portrait,
   region: 'writerList',
-  screen: () => shown,
+  screen: () => shownOf(FamousTeacherList),
   item: cell,
   after: () => {
     FamousTeacherList.writer.writerList = FamousTeacherList.writerList;
@@ -60,7 +67,7 @@ const educators = pagedList(FamousTeacherList, {
   params: (page, pageSize) => ({ pageSize, pageIndex: page, type: EDUCATORS }),
   row: portrait,
   region: 'teacherList',
-  screen: () => shown,
+  screen: () => shownOf(FamousTeacherList),
   item: cell,
   after: () => {
     FamousTeacherList.teacher.teacherList = FamousTeacherList.teacherList;
@@ -79,6 +86,7 @@ function getTeacherList(): Promise<void> {
 function showSection(type: number): void {
   FamousTeacherList.type = type;
   drawSections();
+  const shown = shownOf(FamousTeacherList);
   if (!shown) return;
   shown.region('writerList')!.hidden = type !== WRITERS;
   shown.region('teacherList')!.hidden = type !== EDUCATORS;
@@ -92,7 +100,12 @@ function choose(type: number): void {
 }
 
 function drawSections(): void {
-  qov.Ordvik.initTemplate('teacherSections', 'teacherSections', { type: FamousTeacherList.type }, shown);
+  qov.Ordvik.initTemplate(
+    'teacherSections',
+    'teacherSections',
+    { type: FamousTeacherList.type },
+    shownOf(FamousTeacherList),
+  );
 }
 
 layout('teacherSections', ({ type }: { type: number }) =>
@@ -129,20 +142,18 @@ function frame(s: Screen) {
 }
 
 route('/famous_teacher_list/', {
+  module: FamousTeacherList,
   frame,
   scrollEnd: () => scrollLoad(() => void (FamousTeacherList.type === WRITERS ? getWriterList() : getTeacherList())),
-  entered: (s) => {
+  entered: () => {
     hideToolbar();
-    shown = s;
-    FamousTeacherList.viewSource = s.viewId;
     showSection(WRITERS);
     // the module keeps its writers for the run: show them, then ask for the page after the last one
     writers.render();
     void getWriterList();
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    shown = s;
   },
 });
 
