@@ -116,10 +116,10 @@ function frame(s: Screen) {
 const pickers = new WeakMap<Screen, Picker>();
 
 route('/user_rec_famous_teacher/', {
+  module: FamousTeacherRec,
   frame,
   entered: (s) => {
     hideToolbar();
-    FamousTeacherRec.viewSource = s.viewId;
     drawPicture(s, '');
     const field = s.el.querySelector<HTMLInputElement>('input[name="lectureTime"]')!;
     pickers.set(s, createDatePicker({ field, today: new Date(), moveMs: 100 }));
