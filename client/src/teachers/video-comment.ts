@@ -29,11 +29,11 @@ const form = textForm({
 });
 
 route('/famous_teacher_video_comment/', {
+  module: FamousTeacherVideoComment,
   frame: form.frame,
   entered: (s) => {
     hideToolbar();
     FamousTeacherVideoComment.resId = s.params.resId ?? '';
-    FamousTeacherVideoComment.viewSource = s.viewId;
   },
   reentered: () => hideToolbar(),
 });
