@@ -98,10 +98,10 @@ function arrive(s: Screen): void {
   hideToolbar();
   current = s;
   FamousTeacherVideoDetail.videoId = s.params.videoId ?? '';
-  FamousTeacherVideoDetail.viewSource = s.viewId;
 }
 
 route('/famous_teacher_video_detail/', {
+  module: FamousTeacherVideoDetail,
   frame: () =>
     html`<div class="video-detail">
       <div data-region="videoDetail"></div>
