@@ -1,5 +1,5 @@
 // Teacher videos "/famous_teacher_video_list/": a paged grid of video pictures.
-import { hideToolbar, openPath, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, shownOf, openFromShown } from '../core/nav.ts';
 import { scaledImage } from '../core/images.ts';
 import { pagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
@@ -25,8 +25,6 @@ export const FamousTeacherVideoList = {
   getFamousTeacherVideoList,
 };
 
-let shown: Screen | null = null;
-
 const pages = pagedList(FamousTeacherVideoList, {
   index: 'pageIndex',
   rows: 'videoList',
@@ -35,12 +33,10 @@ const pages = pagedList(FamousTeacherVideoList, {
   params: (page, pageSize) => ({ pageSize, pageIndex: page, type: 1 }),
   row: (r: VideoEntry) => (r.headImage ? { ...r, headImage: scaledImage(r.headImage, '_600x300_100') } : r),
   region: 'videoList',
-  screen: () => shown,
+  screen: () => shownOf(FamousTeacherVideoList),
   item: (r) =>
-    tile(
-      r.headImage,
-      r.title,
-      () => shown && openPath(shown.viewId, `/famous_teacher_video_detail/?${encodeParams({ videoId: r.id })}`),
+    tile(r.headImage, r.title, () =>
+      openFromShown(FamousTeacherVideoList, `/famous_teacher_video_detail/?${encodeParams({ videoId: r.id })}`),
     ),
   after: () => {
     FamousTeacherVideoList.video.videoList = FamousTeacherVideoList.videoList;
@@ -52,18 +48,17 @@ function getFamousTeacherVideoList(): Promise<void> {
 }
 
 route('/famous_teacher_video_list/', {
+  module: FamousTeacherVideoList,
   frame: () => html`<div class="tile-grid video-grid" data-region="videoList"></div>`,
   scrollEnd: () => pages.onScrollEnd(),
-  entered: (s) => {
+  entered: () => {
     hideToolbar();
-    shown = s;
     // entries are kept for the run: show them, then ask for the page after the last one
     pages.render();
     void getFamousTeacherVideoList();
   },
-  reentered: (s) => {
+  reentered: () => {
     hideToolbar();
-    shown = s;
   },
 });
 
