@@ -35,16 +35,16 @@ function submit(s: Screen): void {
   goBackIn(RemindSetTime.viewSource);
 }
 
-function shown(s: Screen, first: boolean): void {
+function showValue(s: Screen, first: boolean): void {
   RemindSetTime.type = Math.trunc(Number(s.params.type));
   if (!Number.isFinite(RemindSetTime.type)) RemindSetTime.type = 0;
-  RemindSetTime.viewSource = s.viewId;
   if (first) s.setTitle(titleOf(RemindSetTime.type));
   const f = field(s);
   if (f) f.value = s.params.value ?? '';
 }
 
 route('/remind_set_time/', {
+  module: RemindSetTime,
   frame: (s) =>
     html`<form
       class="form remind-form"
@@ -60,8 +60,8 @@ route('/remind_set_time/', {
       </label>
       <button type="submit" class="primary">确定</button>
     </form>`,
-  entered: (s) => shown(s, true),
-  reentered: (s) => shown(s, false),
+  entered: (s) => showValue(s, true),
+  reentered: (s) => showValue(s, false),
 });
 
 qov.RemindSetTime = RemindSetTime;
