@@ -1,14 +1,12 @@
 // Eye-care settings: the reminder switch and the two minute rows.
 import './reminder.css';
 import { qov, layout } from '../qov.ts';
-import { openIn, route, type Screen } from '../core/nav.ts';
+import { openIn, route, shownOf } from '../core/nav.ts';
 import { globalData, saveState, type Remind } from '../core/state.ts';
 import { html } from '../platform/render.ts';
 import { Home } from './home.ts';
 
 export const RemindSet = { viewSource: '' };
-
-let screen: Screen | null = null;
 
 function toggle(on: boolean): void {
   globalData.remind.switch = on;
@@ -46,20 +44,15 @@ function drawRows(): void {
     'remindSetRows',
     'remindSetRows',
     { remind: globalData.remind, open: (path: string) => openIn(RemindSet.viewSource, path), toggle },
-    screen,
+    shownOf(RemindSet),
   );
 }
 
-function shown(s: Screen): void {
-  screen = s;
-  RemindSet.viewSource = s.viewId;
-  drawRows();
-}
-
 route('/remind_set/', {
+  module: RemindSet,
   frame: () => html`<div data-region="remindSetRows"></div>`,
-  entered: shown,
-  reentered: shown,
+  entered: drawRows,
+  reentered: drawRows,
 });
 
 qov.RemindSet = RemindSet;
