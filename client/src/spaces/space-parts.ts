@@ -1,6 +1,6 @@
 // Pieces both space details share: the screen with its detail request, the photo carousel with its viewer,
 // the fact lines, the late tab-bar hide.
-import { currentViewId, hideToolbar, route, topOf, type Screen } from '../core/nav.ts';
+import { currentViewId, hideToolbar, route, shownOf, topOf, type Screen } from '../core/nav.ts';
 import { scaledImage } from '../core/images.ts';
 import type { EndpointKey } from '../core/endpoints.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
@@ -114,14 +114,13 @@ export interface SpaceDetailOptions<R> {
  * request when the screen opens. Returns that request.
  */
 export function spaceDetailRoute<R extends { title?: string }>(o: SpaceDetailOptions<R>): () => Promise<void> {
-  let shown: Screen | null = null;
   const load = () => {
-    const s = shown;
+    const s = shownOf(o.keep);
     return getJson<Envelope<{ imgList?: unknown; readingSpace?: R }>>(
       o.action,
       { readingSpaceId: o.keep.spaceId },
       (reply) => {
-        if (!s || s !== shown || topOf(s.viewId) !== s) return;
+        if (!s || s !== shownOf(o.keep) || topOf(s.viewId) !== s) return;
         const space = reply.rows?.readingSpace;
         if (!succeeded(reply) || !space || typeof space !== 'object') return;
         o.keep.imgList = photosOf(reply.rows.imgList);
@@ -136,6 +135,7 @@ export function spaceDetailRoute<R extends { title?: string }>(o: SpaceDetailOpt
   };
   layout(o.photos, ({ photos, title }: { photos: Photo[]; title: string }) => photoSlides(photos, title));
   route(o.path, {
+    module: o.keep,
     frame: () =>
       html`<div class="space-detail">
         <div class="space-photos" data-region=${o.photos}></div>
@@ -144,14 +144,11 @@ export function spaceDetailRoute<R extends { title?: string }>(o: SpaceDetailOpt
     entered: (s) => {
       hideToolbar();
       hideToolbarAgain(s);
-      shown = s;
-      o.keep.viewSource = s.viewId;
       o.keep.spaceId = s.params.spaceId ?? '';
       void load();
     },
     reentered: (s) => {
       hideToolbar();
-      shown = s;
       restartCarousel(s, s.region(o.photos));
     },
     leaving: (s) => dropCarousel(s),
