@@ -1,5 +1,5 @@
 // Famous teacher detail "/famous_teacher_detail/": portrait, first lecture, introductions, thumb-up, photos.
-import { hideToolbar, openPath, route, topOf, type Screen } from '../core/nav.ts';
+import { hideToolbar, openPath, route, topOf, shownOf, type Screen } from '../core/nav.ts';
 import { contentAddress } from '../core/images.ts';
 import { exclusive } from '../core/guard.ts';
 import { getJson, postForm, succeeded, type Envelope } from '../core/request.ts';
@@ -57,12 +57,10 @@ interface Shown {
   open: { intro: boolean; works: boolean };
   carousel: Carousel | null;
 }
-const shownOf = new WeakMap<Screen, Shown>();
-let current: Screen | null = null;
-
+const stateOf = new WeakMap<Screen, Shown>();
 function state(s: Screen): Shown {
-  let v = shownOf.get(s);
-  if (!v) shownOf.set(s, (v = { record: null, open: { intro: false, works: false }, carousel: null }));
+  let v = stateOf.get(s);
+  if (!v) stateOf.set(s, (v = { record: null, open: { intro: false, works: false }, carousel: null }));
   return v;
 }
 
@@ -81,7 +79,7 @@ export function shapeDetail(rows: DetailRecord): DetailRecord {
 }
 
 function getFamousTeacherDetail(): Promise<void> {
-  const asked = current;
+  const asked = shownOf(FamousTeacherDetail);
   return getJson<Envelope<DetailRecord>>(
     'famousTeacherDetail',
     { famousId: FamousTeacherDetail.famousId, token: globalData.token },
@@ -252,6 +250,7 @@ function frame() {
 }
 
 route('/famous_teacher_detail/', {
+  module: FamousTeacherDetail,
   frame,
   entered: (s) => {
     hideToolbar();
@@ -259,14 +258,12 @@ route('/famous_teacher_detail/', {
     setTimeout(() => {
       if (topOf(s.viewId) === s) hideToolbar();
     }, 1100);
-    current = s;
     FamousTeacherDetail.famousId = s.params.famousId ?? '';
     FamousTeacherDetail.imgList = [];
     void getFamousTeacherDetail();
   },
   reentered: (s) => {
     hideToolbar();
-    current = s;
     // the thumb-up and the photos act for this screen's teacher, not the one opened on top
     FamousTeacherDetail.famousId = s.params.famousId ?? '';
     FamousTeacherDetail.imgList = state(s).record?.photo ?? [];
