@@ -1,5 +1,5 @@
 // Video detail "/famous_teacher_video_detail/": the player, the description, and the comments kept unshown.
-import { hideToolbar, route, type Screen } from '../core/nav.ts';
+import { hideToolbar, route, shownOf, type Screen } from '../core/nav.ts';
 import { headPicture } from '../core/images.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { settings } from '../core/settings.ts';
@@ -39,10 +39,8 @@ export function videoAddress(filePath: string): string {
   return settings.contentBaseUrl + filePath.replace(VIDEO_FOLDER, '');
 }
 
-let current: Screen | null = null;
-
 function getFamousTeacherVideoDetail(): Promise<void> {
-  const asked = current;
+  const asked = shownOf(FamousTeacherVideoDetail);
   return getJson<Envelope<VideoDetail>>(
     'famousTeaccherVideoDetail',
     { videoId: FamousTeacherVideoDetail.videoId, token: globalData.token },
@@ -58,7 +56,7 @@ function getFamousTeacherVideoDetail(): Promise<void> {
 }
 
 function getFamousTeacherVideoCommentList(): Promise<void> {
-  const asked = current;
+  const asked = shownOf(FamousTeacherVideoDetail);
   return getJson<Envelope<VideoComment[]>>(
     'famousTeaccherVideoCommentList',
     { resId: FamousTeacherVideoDetail.videoId, token: globalData.token, sidx: 'c.createTime', sord: 'desc' },
@@ -96,7 +94,6 @@ layout(
 
 function arrive(s: Screen): void {
   hideToolbar();
-  current = s;
   FamousTeacherVideoDetail.videoId = s.params.videoId ?? '';
 }
 
