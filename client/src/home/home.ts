@@ -1,7 +1,7 @@
 // Home screen: header, banners, menu, four sections, the city lookup and the location picker.
 import './home.css';
 import { qov } from '../qov.ts';
-import { HOME, LOGIN_QUESTION, openIn, openPath, rootToolbar, route, type Screen } from '../core/nav.ts';
+import { HOME, LOGIN_QUESTION, openIn, openPath, rootToolbar, route, shownOf } from '../core/nav.ts';
 import { getJson, getText, succeeded, type Envelope, type Params } from '../core/request.ts';
 import type { EndpointKey } from '../core/endpoints.ts';
 import { pagedList } from '../core/paged.ts';
@@ -41,7 +41,6 @@ export const Home = {
   downRestTime: (() => {}) as () => void,
 };
 
-let screen: Screen | null = null;
 const carousels: { banner: Carousel | null; teacher: Carousel | null } = { banner: null, teacher: null };
 // The bench waits for the first drawing of all six sections, and so does the later screens' code.
 const firstDrawn = new Set<string>();
@@ -63,8 +62,9 @@ export function homeSectionsDrawn(): Promise<void> {
 }
 
 function draw(layoutId: string, data: object): HTMLElement | null {
-  qov.Ordvik.initTemplate(layoutId, layoutId, data, screen);
-  return screen?.region(layoutId) ?? null;
+  const shown = shownOf(Home);
+  qov.Ordvik.initTemplate(layoutId, layoutId, data, shown);
+  return shown?.region(layoutId) ?? null;
 }
 
 function open(path: string): void {
@@ -154,7 +154,7 @@ const spaces = pagedList(Home, {
   params: (page, pageSize) => ({ recStatus: 1, pageSize, pageIndex: page }),
   row: (r: SpaceRow) => (r.headImage ? { ...r, headImage: scaledImage(r.headImage, '_600x300_80') } : r),
   region: 'homeReadingSpace',
-  screen: () => screen,
+  screen: () => shownOf(Home),
   item: (r) => spaceItem(r, open),
   after: () => {
     Home.homeReadingSpace.readingSpaceList = Home.homeReadingSpaceList;
@@ -239,19 +239,16 @@ export function storePrivacyOnce(): Promise<void> {
 }
 
 route('/', {
+  module: Home,
   root: true,
   frame: () => homeFrame(open),
   scrollEnd: () => spaces.onScrollEnd(),
-  entered: (s) => {
-    screen = s;
-    Home.viewSource = s.viewId;
+  entered: () => {
     draw('homeNewsCount', { text: '0', shown: true });
     load();
     void storePrivacyOnce().catch(() => {});
   },
-  reentered: (s) => {
-    screen = s;
-    Home.viewSource = s.viewId;
+  reentered: () => {
     load();
   },
 });
@@ -295,7 +292,7 @@ let locationPicker: Picker | null = null;
 
 /** Startup step 10: the location picker, built now; its columns fill on its first opening. */
 export function createLocationPicker(): Promise<void> {
-  const field = screen?.el.querySelector<HTMLInputElement>('input.location-field');
+  const field = shownOf(Home)?.el.querySelector<HTMLInputElement>('input.location-field');
   if (!field) return Promise.resolve();
   locationPicker?.destroy();
   locationPicker = createRegionPickerOnDemand({
