@@ -32,11 +32,18 @@ export const demoPassword = (p: Platform): string => p.settings.demoPassword ?? 
 export async function serverLogin(
   p: Platform,
   loginName: string,
+  page?: Page,
 ): Promise<Record<string, unknown> & { token: string }> {
+  const form = { loginName, password: demoPassword(p) };
+  // Through the page's own context the login's cookies (device, upload) land in its browser, as after a real login.
+  if (page) {
+    const res = await page.request.post(p.settings.domainUrl + '/login/login', { form });
+    return ((await res.json()) as { rows: Record<string, unknown> & { token: string } }).rows;
+  }
   const res = await fetch(p.settings.domainUrl + '/login/login', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ loginName, password: demoPassword(p) }).toString(),
+    body: new URLSearchParams(form).toString(),
   });
   return ((await res.json()) as { rows: Record<string, unknown> & { token: string } }).rows;
 }

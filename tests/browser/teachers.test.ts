@@ -6,7 +6,7 @@ import { expectNoAxeViolations } from './axe.ts';
 
 /** Logs the demo pupil in through the server and hands the state record to the client as its shell would. */
 async function loggedIn(p: Platform, page: Page): Promise<void> {
-  const user = await serverLogin(p, 'pupil01');
+  const user = await serverLogin(p, 'pupil01', page);
   await seedState(page, {
     userInfo: user,
     token: user.token,
