@@ -25,7 +25,12 @@ route('/paged_test/', {
       <div data-region="listB"></div>`,
 });
 
-function makeList(region: string, endpoint: 'readingSpaceList' | 'newsList', pageSize = 3) {
+function makeList(
+  region: string,
+  endpoint: 'readingSpaceList' | 'newsList',
+  pageSize = 3,
+  drawIn?: (apply: () => void) => void,
+) {
   const m = { pageIndex: 0, list: [] as Row[] };
   const pages = pagedList(m, {
     index: 'pageIndex',
@@ -36,6 +41,7 @@ function makeList(region: string, endpoint: 'readingSpaceList' | 'newsList', pag
     row: (r: Row) => ({ ...r, title: r.title.toUpperCase() }),
     region,
     item: (r) => html`<button type="button">${r.title}</button>`,
+    drawIn,
   });
   return { m, pages };
 }
@@ -177,6 +183,24 @@ describe('loading pages', () => {
     await pages.loadNext();
     expect(document.querySelector('[data-region="listA"] button')).toBe(first);
     expect(view('listA').rows).toHaveLength(6);
+  });
+
+  it('a reply drawn later keeps its page in flight until drawn, then shows as one drawn at once', async () => {
+    const frame: (() => void)[] = [];
+    const { m, pages } = makeList('listA', 'readingSpaceList', 3, (apply) => frame.push(apply));
+    fake.on(PATH_A, page(3));
+    await pages.loadNext();
+    await pages.loadNext();
+    expect([fake.sent(PATH_A).length, view('listA').rows, pages.loading]).toEqual([1, [], true]);
+    frame.splice(0).forEach((apply) => apply());
+    expect([view('listA'), m.pageIndex, pages.loading]).toEqual([
+      { rows: ['R0', 'R1', 'R2'], empty: false, end: END_MORE },
+      1,
+      false,
+    ]);
+    fake.on(PATH_A, page(3, 3));
+    await pages.loadNext();
+    expect(fake.sent(PATH_A).map((p) => p.pageIndex)).toEqual(['1', '2']);
   });
 
   it('keeps the shown rows after a reset until the next reply draws the list afresh', async () => {

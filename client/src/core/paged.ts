@@ -48,6 +48,8 @@ export interface PagedOptions<M, R> {
   busy?: boolean;
   /** runs after each reply was applied (render records, counters) */
   after?: (reply: Envelope<R[]> | null, added: R[]) => void;
+  /** when a reply is applied: at once by default; a screen drawing its replies together passes its frame */
+  drawIn?: (apply: () => void) => void;
 }
 
 export interface PagedList<R> {
@@ -213,28 +215,35 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
         (reply) => {
           endBusy();
           if (gen !== generation) return;
+          // the page stays in flight until its rows are applied
           handled = true;
-          inFlight = null;
-          let added: R[] = [];
-          // a row that is not a record (null) is skipped: the rest of the page still shows
-          const came = succeeded(reply) && Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : [];
-          if (came.length > 0) {
-            added = came.map((r) => (o.row ? o.row(r) : r));
-            m[o.rows] = rows().concat(added);
-            m[o.index] = page;
-          }
-          // a full page may have more after it; a shorter one ends the list
-          more = added.length > 0 && (reply.rows as unknown[]).length >= size();
-          const c = draw(false);
-          status(c, added.length);
-          o.after?.(reply, added);
-          c?.watch.recheck();
+          if (o.drawIn) o.drawIn(() => apply(reply));
+          else apply(reply);
         },
         { screen: target },
       );
     } finally {
       endBusy();
       if (!handled && gen === generation && mine === serial) inFlight = null;
+    }
+
+    function apply(reply: Envelope<R[]>): void {
+      if (gen !== generation) return;
+      inFlight = null;
+      let added: R[] = [];
+      // a row that is not a record (null) is skipped: the rest of the page still shows
+      const came = succeeded(reply) && Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : [];
+      if (came.length > 0) {
+        added = came.map((r) => (o.row ? o.row(r) : r));
+        m[o.rows] = rows().concat(added);
+        m[o.index] = page;
+      }
+      // a full page may have more after it; a shorter one ends the list
+      more = added.length > 0 && (reply.rows as unknown[]).length >= size();
+      const c = draw(false);
+      status(c, added.length);
+      o.after?.(reply, added);
+      c?.watch.recheck();
     }
   }
 

@@ -156,6 +156,7 @@ const spaces = pagedList(Home, {
   region: 'homeReadingSpace',
   screen: () => shownOf(Home),
   item: (r) => spaceItem(r, open),
+  drawIn: inNextFrame,
   after: () => {
     Home.homeReadingSpace.readingSpaceList = Home.homeReadingSpaceList;
     drawn('space');
