@@ -243,7 +243,10 @@ export function pagedList<M extends object, R>(module: M, o: PagedOptions<M, R>)
       const c = draw(false);
       status(c, added.length);
       o.after?.(reply, added);
-      c?.watch.recheck();
+      // drawn with others in a frame, the list looks where its end stands in the frame after, once
+      // laid out, rather than forcing a layout between that frame's writes
+      if (o.drawIn) o.drawIn(() => c?.watch.recheck());
+      else c?.watch.recheck();
     }
   }
 
