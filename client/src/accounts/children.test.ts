@@ -331,3 +331,80 @@ describe('child search', () => {
     },
   );
 });
+
+describe('linking a child, as parents do it', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function searched() {
+    const shell = boot();
+    const { fake } = shell;
+    let linked = false;
+    fake.on(CHILDREN, () =>
+      rows([{ userId: 4, loginName: 'pupil01' }, ...(linked ? [{ userId: 7, loginName: 'pupil05' }] : [])]),
+    );
+    fake.on(SEARCH, rows([pupil(7, { trueName: '蒋若逸' })]));
+    fake.on(ADD, () => {
+      linked = true;
+      return rows([]);
+    });
+    const list = openPath(PERSONAL, '/relation_child/');
+    button(list.el, '添加孩子账号').click();
+    const s = topOf(PERSONAL)!;
+    input(s.el, 'schoolName').value = '天河区实验小学';
+    input(s.el, 'trueName').value = '蒋若逸';
+    return { fake, list, s };
+  }
+  const names = (list: Screen) => tiles(list, 'rc-tile').map((t) => t[1]);
+
+  it('a search asked twice before its reply sends one request', async () => {
+    const { fake, s } = searched();
+    await fake.settle();
+    fake.hold(SEARCH);
+    button(s.el, '搜索').click();
+    s.el.querySelector('form')!.requestSubmit();
+    fake.release();
+    await fake.settle();
+    expect([fake.sent(SEARCH).length, s.el.querySelectorAll('label.sc-row').length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['on the search screen', false],
+    ['after the parent went back', true],
+  ])('a link answered %s is said and the linked children show the new child', async (_n, goBack) => {
+    const { fake, list, s } = searched();
+    button(s.el, '搜索').click();
+    await fake.settle();
+    s.el.querySelector<HTMLInputElement>('input[name="pupil"]')!.click();
+    fake.hold(ADD);
+    button(s.el, '确认添加').click();
+    if (goBack) button(s.el, '返回').click();
+    fake.release();
+    await fake.settle();
+    expect([dialogTexts(), topOf(PERSONAL)?.path, names(list)]).toEqual([
+      ['添加成功'],
+      '/relation_child/',
+      ['pupil01', 'pupil05'],
+    ]);
+    vi.advanceTimersByTime(1500);
+  });
+
+  it('a refused link answered after the parent went back still says why', async () => {
+    const { fake, list, s } = searched();
+    button(s.el, '搜索').click();
+    await fake.settle();
+    s.el.querySelector<HTMLInputElement>('input[name="pupil"]')!.click();
+    fake.on(ADD, { resCode: 0, resMsg: '最多关联5个孩子', rows: [] });
+    fake.hold(ADD);
+    button(s.el, '确认添加').click();
+    button(s.el, '返回').click();
+    fake.release();
+    await fake.settle();
+    expect([dialogTexts(), topOf(PERSONAL)?.path, names(list)]).toEqual([
+      ['最多关联5个孩子'],
+      '/relation_child/',
+      ['pupil01'],
+    ]);
+    vi.advanceTimersByTime(2000);
+  });
+});

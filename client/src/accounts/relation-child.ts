@@ -1,6 +1,6 @@
 // Linked children "/relation_child/" ("我的小孩"): the parent's children as tiles, each opening its
 // reading records, and the way to link another child. Afresh on every entry.
-import { hideToolbar, openIn, openPath, route, shownOf } from '../core/nav.ts';
+import { hideToolbar, openIn, openPath, route, shownOf, topOf } from '../core/nav.ts';
 import { headPicture } from '../core/images.ts';
 import { pagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
@@ -24,6 +24,22 @@ export const RelationChild = {
   viewSource: '',
   getRelationChildList,
 };
+
+// a child linked since the list was drawn: the next return to the list reads it again
+let linked = false;
+
+/** A link succeeded: the linked children are read again now if shown, else on the return to them. */
+export function markChildLinked(): void {
+  linked = true;
+  const shown = shownOf(RelationChild);
+  if (shown && topOf(shown.viewId) === shown) reload();
+}
+
+function reload(): void {
+  linked = false;
+  pages.reset();
+  void getRelationChildList();
+}
 
 const pages = pagedList<typeof RelationChild, ChildRow>(RelationChild, {
   index: 'pageIndex',
@@ -67,11 +83,13 @@ route('/relation_child/', {
       <div class="rc-tiles" data-region="relationChildList"></div>`,
   entered: () => {
     hideToolbar();
+    linked = false;
     pages.reset();
     void getRelationChildList();
   },
   reentered: () => {
     hideToolbar();
+    if (linked) reload();
   },
   scrollEnd: () => pages.onScrollEnd(),
 });

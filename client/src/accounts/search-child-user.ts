@@ -10,6 +10,7 @@ import { alert } from '../platform/dialogs.ts';
 import { html } from '../platform/render.ts';
 import { qov } from '../qov.ts';
 import { textRow, valueOf } from './form-rows.ts';
+import { markChildLinked } from './relation-child.ts';
 import './forms.css';
 
 export interface PupilRow {
@@ -29,7 +30,7 @@ export const SearchChildUser = {
   pageSize: 12,
   searchUserList: [] as PupilRow[],
   viewSource: '',
-  search,
+  search: exclusive(search),
   getSearchUserList,
   confirmAdd: exclusive(confirmAdd),
 };
@@ -111,16 +112,17 @@ function confirmAdd(s: Screen): Promise<void> | undefined {
   return postForm<Envelope>(
     'addRelationChild',
     { token: globalData.token, ids: ids.join(',') },
+    // said also after the parent went back: the list beneath then shows the child
     (reply) => {
-      if (topOf(s.viewId) !== s) return;
       if (!succeeded(reply)) {
         alert(refusalText(reply, '添加失败'), 2000);
         return;
       }
       alert('添加成功', 1500);
-      goBackIn(SearchChildUser.viewSource);
+      markChildLinked();
+      if (topOf(s.viewId) === s) goBackIn(SearchChildUser.viewSource);
     },
-    { busy: true },
+    { busy: true, screen: s, outlive: true },
   );
 }
 
