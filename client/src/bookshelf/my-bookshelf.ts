@@ -7,8 +7,8 @@ import { encodeParams } from '../core/request.ts';
 import type { EndpointKey } from '../core/endpoints.ts';
 import { globalData } from '../core/state.ts';
 import { alert } from '../platform/dialogs.ts';
-import { html, nothing } from '../platform/render.ts';
-import { keptMark, readKeptOffline } from '../offline/reader.ts';
+import { html, nothing, render } from '../platform/render.ts';
+import { keptMark, keptShelf, readKeptOffline } from '../offline/reader.ts';
 import { layout, qov } from '../qov.ts';
 import './bookshelf.css';
 
@@ -151,6 +151,7 @@ const lists = new Map<number, PagedList<ShelfRow>>(
         </button>`,
       after: () => {
         (MyBookshelf[k.record] as Record<string, ShelfRow[]>)[k.rows] = MyBookshelf[k.rows];
+        if (k.type === 1) void showKept();
       },
     }),
   ]),
@@ -195,7 +196,28 @@ function choose(type: number): void {
   MyBookshelf.type = type;
   drawSwitch();
   const list = listOf(type);
-  if (list.rows().length === 0) void list.loadNext();
+  if (list.rows().length === 0) void loadFirst(type);
+}
+
+function loadFirst(type: number): Promise<void> {
+  return listOf(type)
+    .loadNext()
+    .then(type === 1 ? showKept : undefined);
+}
+
+/** A borrowed list that could not be reached (no network) lists the books kept on the device. */
+async function showKept(): Promise<void> {
+  const s = shownOf(MyBookshelf);
+  const books = listOf(1).rows().length === 0 ? await keptShelf() : [];
+  const region = s && s === shownOf(MyBookshelf) ? s.region('keptOffline') : null;
+  if (!region) return;
+  const item = (r: { bookId: string; bookName: string }) =>
+    html`<button type="button" class="shelf-book" @click=${() => openBook(r.bookId)}>
+      <span class="shelf-cover"></span>
+      <span class="shelf-title">${r.bookName}</span>
+      ${keptMark(r.bookId)}
+    </button>`;
+  render(books.length ? html`<div class="kept-grid">${books.map(item)}</div>` : nothing, region);
 }
 
 function drawSwitch(s: Screen | null = shownOf(MyBookshelf)): void {
@@ -205,6 +227,8 @@ function drawSwitch(s: Screen | null = shownOf(MyBookshelf)): void {
     const region = s.region(k.rows);
     if (region) region.hidden = listOf(k.type) !== listOf(MyBookshelf.type);
   }
+  const kept = s.region('keptOffline');
+  if (kept) kept.hidden = MyBookshelf.type !== 1;
 }
 
 layout(
@@ -234,12 +258,13 @@ function startAfresh(): void {
   loadedFor = globalData.token;
   collectionChanged = false;
   drawSwitch();
-  void listOf(1).loadNext();
+  void loadFirst(1);
 }
 
 function frame() {
   return html`<div class="my-bookshelf">
     <div class="shelf-switch" data-region="myBookshelfSwitch"></div>
+    <div class="shelf-kept" data-region="keptOffline"></div>
     ${KINDS.map((k) => html`<div class="shelf-region" data-region=${k.rows} ?hidden=${k.type !== 1}></div>`)}
   </div>`;
 }

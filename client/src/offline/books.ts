@@ -55,7 +55,8 @@ export async function keepBook(
       await tx.objectStore('texts').delete([old.user, old.bookId]);
     }
     await tx.objectStore('texts').put({ format: TEXT_FORMAT, text }, [user, bookId]);
-    await meta.put({ user, bookId, bytes, readAt: now, page });
+    const name = (book as { bookName?: unknown }).bookName;
+    await meta.put({ user, bookId, bytes, readAt: now, page, ...(typeof name === 'string' && name ? { name } : {}) });
     await tx.done;
     return 'kept';
   } catch {

@@ -12,6 +12,8 @@ export interface KeptMeta {
   readAt: number;
   /** the page last shown on this device */
   page?: number | string;
+  /** the title, so that the shelf can list the book without a network */
+  name?: string;
 }
 
 export interface KeptText {

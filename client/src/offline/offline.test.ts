@@ -5,6 +5,8 @@ import { bootShell } from '../../../tests/fake/client.ts';
 import { goBackIn, HOME, openPath } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
 import '../ebooks/txt-read.ts';
+import '../bookshelf/my-bookshelf.ts';
+import { PERSONAL, topOf } from '../core/nav.ts';
 import { bytesOf, keepBook, keptBooks, readKept } from './books.ts';
 import { closeOfflineDb, offlineDb } from './db.ts';
 import { isKept, knowKept } from './marks.ts';
@@ -231,5 +233,39 @@ describe('the text reader with the device', () => {
     next(s);
     await vi.waitFor(() => expect(fake.sent(SAVE).map((p) => p.pageNum)).toEqual(['2']));
     expect(field(s)).toBe('2');
+  });
+});
+
+describe('the bookshelf without a network', () => {
+  const BORROWED = '/user/get_borrow_book_list';
+  const named = (pages: number, bookName: string) => ({ ...book(pages), bookName });
+
+  it.each([
+    [
+      'its own kept books, the last read first, opening at the page read',
+      'u1',
+      ['第二本可离线阅读', '第一本可离线阅读'],
+    ],
+    ["none of another user's", 'u2', []],
+  ])('a borrowed list that cannot be reached shows %s', async (_n, user, shown) => {
+    await keepBook('u1', 'A', named(6, '第一本'), 1e9, 4, 1000);
+    await keepBook('u1', 'B', named(6, '第二本'), 1e9, 2, 2000);
+    const { fake } = bootShell();
+    globalData.token = `tok-${user}`;
+    globalData.userInfo = { userId: user, token: globalData.token };
+    fake.fail(BORROWED, 'drop');
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const s = openPath(PERSONAL, '/my_bookshelf/');
+      const titles = () => [...s.el.querySelectorAll('.shelf-book')].map((b) => b.textContent?.replace(/\s+/g, ''));
+      if (shown.length) await vi.waitFor(() => expect(titles()).toEqual(shown));
+      else await fake.settle();
+      expect(titles()).toEqual(shown);
+      if (!shown.length) return;
+      s.el.querySelector<HTMLButtonElement>('.shelf-book')!.click();
+      expect([topOf(PERSONAL)?.path, topOf(PERSONAL)?.params]).toEqual(['/txt_read/', { bookId: 'B', pageNum: '2' }]);
+    } finally {
+      onLine.mockRestore();
+    }
   });
 });

@@ -5,7 +5,7 @@ import { encodeParams, getJson, succeeded, type CodeEnvelope, type RequestOption
 import { globalData } from '../core/state.ts';
 import { toast } from '../platform/dialogs.ts';
 import { send } from '../platform/http.ts';
-import { keepBook, looksLikeBook, notePage, readKept } from './books.ts';
+import { keepBook, keptBooks, looksLikeBook, notePage, readKept } from './books.ts';
 import type { QueuedRecord } from './db.ts';
 import { noteKept, notePageRead } from './marks.ts';
 import { enqueue, flush, waitingPage, type PostOutcome } from './records.ts';
@@ -120,6 +120,20 @@ export async function sendReadRecord(
   notePageRead(user, bookId, pageNum);
   if (!(await enqueue(user, bookId, pageNum))) return direct();
   return sendWaiting();
+}
+
+/**
+ * Without a network, the logged-in user's kept books that have a title, the last read first: a list
+ * that cannot be reached still leads to them.
+ */
+export async function keptShelf(): Promise<{ bookId: string; bookName: string }[]> {
+  const user = userKey();
+  if (globalThis.navigator?.onLine !== false || !user) return [];
+  const books = (await keptBooks(user)).filter((b) => b.name);
+  if (userKey() !== user) return [];
+  books.sort((a, b) => b.readAt - a.readAt);
+  for (const b of books) noteKept(user, b.bookId, b.page);
+  return books.map((b) => ({ bookId: b.bookId, bookName: b.name! }));
 }
 
 // the lists that mark kept books take them from here, so that all of this arrives as one chunk
