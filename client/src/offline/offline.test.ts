@@ -187,6 +187,19 @@ describe('the text reader with the device', () => {
     await vi.waitFor(() => expect(bookRequests(fake)).toBe(2));
   });
 
+  it('a page turned before the book was kept on the device is the page it opens at offline', async () => {
+    start();
+    // keeping a large book takes a while: the child turns the page meanwhile
+    let room!: (bytes: number) => void;
+    setBudget(new Promise<number>((done) => (room = done)));
+    const s = openPath(HOME, '/txt_read/?bookId=9&pageNum=2');
+    await shows(s, '章2');
+    next(s);
+    await shows(s, '章3');
+    room(1e9);
+    await vi.waitFor(async () => expect((await keptBooks('7')).map((m) => [m.bookId, m.page])).toEqual([['9', 3]]));
+  });
+
   it('a move without a network waits on the device and goes once the network is back', async () => {
     const fake = start();
     fake.fail(SAVE, 'drop', 2);

@@ -29,17 +29,26 @@ export function budgetBytes(): Promise<number> {
 }
 
 /** Test hook: the budget is read again. */
-export function setBudget(bytes: number | null): void {
+export function setBudget(bytes: number | null | Promise<number>): void {
   budget = bytes === null ? null : Promise.resolve(bytes);
 }
 
 // a book that could not be kept is said once a run
 const saidNotKept = new Set<string>();
 
+// the page last read of each book in this run: the reader may move on while its copy is being kept
+const lastRead = new Map<string, number | string>();
+const readKey = (user: string, bookId: string) => `${user}\n${bookId}`;
+
 async function keepAfterReading(user: string, bookId: string, book: unknown, page: number | string): Promise<void> {
-  const outcome = await keepBook(user, bookId, book, await budgetBytes(), page);
-  if (outcome === 'kept') noteKept(user, bookId, page);
-  else if (!saidNotKept.has(bookId)) {
+  const bytes = await budgetBytes();
+  const keptAt = lastRead.get(readKey(user, bookId)) ?? page;
+  const outcome = await keepBook(user, bookId, book, bytes, keptAt);
+  const now = lastRead.get(readKey(user, bookId)) ?? keptAt;
+  if (outcome === 'kept') {
+    if (now !== keptAt) await notePage(user, bookId, now);
+    noteKept(user, bookId, now);
+  } else if (!saidNotKept.has(bookId)) {
     saidNotKept.add(bookId);
     toast(NOT_KEPT);
   }
@@ -116,6 +125,7 @@ export async function sendReadRecord(
 ): Promise<void> {
   const user = userKey();
   if (!user) return direct();
+  lastRead.set(readKey(user, bookId), pageNum);
   void notePage(user, bookId, pageNum);
   notePageRead(user, bookId, pageNum);
   if (!(await enqueue(user, bookId, pageNum))) return direct();
