@@ -109,6 +109,23 @@ describe('password recovery screen', () => {
     expect(dialogTexts()).toEqual([]);
   });
 
+  it.each([
+    ['a change', rows([]), '密码修改成功'],
+    ['a refusal', { resCode: 0, resMsg: '用户不存在', rows: null }, '用户不存在'],
+  ])('%s answered after the child went back is still said', async (_n, reply, said) => {
+    const { s, fake } = boot();
+    fake.on(PHONE, rows(4)).on(UPDATE, reply);
+    proveBy(s, 'phone', 'pupil02', '13900000004');
+    await fake.settle();
+    fake.hold(UPDATE);
+    newPassword(s, 'phone', 'abc123', 'abc123');
+    button(s.el, '返回').click();
+    fake.release();
+    await fake.settle();
+    expect([topOf(BOOK)?.path, dialogTexts()]).toEqual(['/login/', [said]]);
+    vi.advanceTimersByTime(2000);
+  });
+
   it('either password form sends what the latest check of either region returned', async () => {
     const { s, fake } = boot();
     fake.on(PHONE, rows(4));

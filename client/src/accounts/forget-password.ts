@@ -122,16 +122,16 @@ function update(s: Screen, channel: Channel): Promise<void> | undefined {
   return postForm<Envelope>(
     'updatePassword',
     { userId: ForgetPassword.userId, password1, password2 },
+    // said also after the child went back: a password changed must not stay unknown
     (reply) => {
-      if (topOf(s.viewId) !== s) return;
       if (!succeeded(reply)) {
         alert(String(reply.resMsg || '密码修改失败'), 2000);
         return;
       }
       alert('密码修改成功', 1500);
-      goBackIn(ForgetPassword.viewSource);
+      if (topOf(s.viewId) === s) goBackIn(ForgetPassword.viewSource);
     },
-    { busy: true },
+    { busy: true, screen: s, outlive: true },
   );
 }
 

@@ -219,6 +219,22 @@ describe('profile screen', () => {
     expect(dialogTexts()).toEqual([]);
   });
 
+  it.each([
+    ['a save', rows([]), '提交成功', 'reader01'],
+    ['a refusal', { resCode: 0, resMsg: '', rows: null }, '提交失败', 'pupil01'],
+  ])('%s answered after the child went back is still said', async (_n, reply, said, name) => {
+    const { s, fake } = await boot();
+    fake.on(SAVE, reply);
+    input(f(s), 'loginName').value = 'reader01';
+    fake.hold(SAVE);
+    button(s.el, '确认提交').click();
+    button(s.el, '返回').click();
+    fake.release();
+    await fake.settle();
+    expect([topOf(HOME)?.path, dialogTexts(), globalData.userInfo.loginName]).toEqual(['/personal/', [said], name]);
+    vi.advanceTimersByTime(2000);
+  });
+
   it('opening the grade picker goes back to the record grade; the last choice is sent', async () => {
     const { s, fake } = await boot();
     fake.on(SAVE, rows([]));

@@ -248,18 +248,22 @@ function save(s: Screen): Promise<void> | undefined {
     password2: f.password2,
   };
   const token = globalData.token;
-  return postForm<Envelope>('updateUserInfo', sent, (reply) => {
-    const open = topOf(s.viewId) === s;
-    if (!succeeded(reply)) {
-      if (open) alert('提交失败', 2000);
-      return;
-    }
-    // the personal screens show the saved account from now on, not the one of the last login
-    if (globalData.token === token && token !== '') keepSaved(f, sent);
-    if (!open) return;
-    alert('提交成功', 1500);
-    goBackIn(UserInfo.viewSource);
-  });
+  // said also after the child went back: a changed account or password must not stay unknown
+  return postForm<Envelope>(
+    'updateUserInfo',
+    sent,
+    (reply) => {
+      if (!succeeded(reply)) {
+        alert('提交失败', 2000);
+        return;
+      }
+      // the personal screens show the saved account from now on, not the one of the last login
+      if (globalData.token === token && token !== '') keepSaved(f, sent);
+      alert('提交成功', 1500);
+      if (topOf(s.viewId) === s) goBackIn(UserInfo.viewSource);
+    },
+    { screen: s, outlive: true },
+  );
 }
 
 function keepSaved(f: ProfileForm, sent: { gradeId: unknown; classId: unknown; schoolId: unknown }): void {
