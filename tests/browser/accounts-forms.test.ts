@@ -136,7 +136,8 @@ test('a parent links a child and opens the child’s records; a pupil reopens a 
   await tab.getByRole('button', { name: '确认添加' }).click();
   await expect(alertText(page)).toHaveText('添加成功');
   await expect(tab.getByRole('heading', { level: 1, name: '我的小孩' })).toBeVisible();
-  // the list is read again on the next entry only
+  // the child just linked is there at once, and on the next entry
+  await expect(tab.getByRole('button', { name: 'pupil05' })).toBeVisible();
   await tab.getByRole('button', { name: '返回' }).click();
   await tab.getByRole('button', { name: '我小孩的阅读记录' }).click();
   await expect(tab.getByRole('button', { name: 'pupil05' })).toBeVisible();
