@@ -1,11 +1,11 @@
 import type { ServerModule } from '../context.ts';
 import { core } from './core.ts';
-import { accounts } from './accounts.ts';
-import { ebooks } from './ebooks.ts';
+import { accounts } from './accounts/routes.ts';
+import { ebooks } from './ebooks/routes.ts';
 import { bookshelf } from './bookshelf.ts';
 import { children } from './children.ts';
 import { paperBooks } from './paper-books.ts';
-import { teachers } from './teachers.ts';
+import { teachers } from './teachers/routes.ts';
 import { spaces } from './spaces.ts';
 import { results } from './results.ts';
 import { articles } from './articles.ts';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testServer, testSettings, type TestServer } from '../testing.ts';
-import { openDatabase } from '../db.ts';
-import { core } from './core.ts';
+import { testServer, testSettings, type TestServer } from '../../testing.ts';
+import { openDatabase } from '../../db.ts';
+import { core } from '../core.ts';
 import {
   ATTEMPT_WINDOW_MS,
   LOGIN_FAILURES_PER_ADDRESS,
@@ -11,7 +11,7 @@ import {
   accounts as accountsArea,
   hashPasswordSync,
   DEVICE_COOKIE,
-} from './accounts.ts';
+} from './routes.ts';
 
 // Every login here runs a full-cost password hash; on a loaded machine a file of them needs time.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { NOT_LOGGED_IN, fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
+import { NOT_LOGGED_IN, fail, ok, seededRandom, type AppContext, type ServerModule } from '../../context.ts';
 import {
   body,
   contentAddress,
@@ -13,11 +13,11 @@ import {
   sord,
   text,
   token,
-} from '../content-seed/params.ts';
-import { addOnce } from '../shared/records.ts';
-import { seedContentFile } from '../shared/seed-files.ts';
-import { userIdByLogin } from '../shared/seed-users.ts';
-import { DAY, timeText } from '../shared/time.ts';
+} from '../../content-seed/params.ts';
+import { addOnce } from '../../shared/records.ts';
+import { seedContentFile } from '../../shared/seed-files.ts';
+import { userIdByLogin } from '../../shared/seed-users.ts';
+import { DAY, timeText } from '../../shared/time.ts';
 import {
   between,
   LECTURE_THEMES,
@@ -28,10 +28,10 @@ import {
   teacherIntro,
   workTitle,
   worksIntro,
-} from '../content-seed/words.ts';
-import { VIDEO_FILES, makeVideo } from '../content-seed/video.ts';
-import { DISPLAY_NAME_SQL } from '../shared/names.ts';
-import { TOO_OFTEN, writeLimiter } from '../shared/limits.ts';
+} from '../../content-seed/words.ts';
+import { VIDEO_FILES, makeVideo } from '../../content-seed/video.ts';
+import { DISPLAY_NAME_SQL } from '../../shared/names.ts';
+import { TOO_OFTEN, writeLimiter } from '../../shared/limits.ts';
 
 /** Folder prefix the platform keeps in stored video paths; the client strips it. */
 export const VIDEO_DIR_PREFIX = '/websites/program/morvane';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, NOT_LOGGED_IN, seededRandom, type AppContext, type ServerModule } from '../context.ts';
-import { pdfCatalog, seedBooks, textShape, type SeedBook } from '../books/catalogue.ts';
+import { fail, ok, NOT_LOGGED_IN, seededRandom, type AppContext, type ServerModule } from '../../context.ts';
+import { pdfCatalog, seedBooks, textShape, type SeedBook } from '../../books/catalogue.ts';
 import {
   containsPattern,
   descending,
@@ -11,19 +11,19 @@ import {
   tokenProp,
   userOf,
   type PageQuery,
-} from '../books/common.ts';
-import { addOnce } from '../shared/records.ts';
-import { seedContentFile } from '../shared/seed-files.ts';
-import { userIdByLogin } from '../shared/seed-users.ts';
-import { DAY, timeText } from '../shared/time.ts';
-import { makePdf } from '../books/pdf.ts';
-import { readerRoutes } from '../books/reader-page.ts';
-import { makeChapter, textCatalog } from '../books/text-book.ts';
-import { classificationTree } from '../books/tree.ts';
-import { pick, sentence } from '../books/words.ts';
-import { PUPIL } from '../shared/identity.ts';
-import { DISPLAY_NAME_SQL } from '../shared/names.ts';
-import { TOO_OFTEN, visitCounter, visitorOf, writeLimiter } from '../shared/limits.ts';
+} from '../../books/common.ts';
+import { addOnce } from '../../shared/records.ts';
+import { seedContentFile } from '../../shared/seed-files.ts';
+import { userIdByLogin } from '../../shared/seed-users.ts';
+import { DAY, timeText } from '../../shared/time.ts';
+import { makePdf } from '../../books/pdf.ts';
+import { readerRoutes } from '../../books/reader-page.ts';
+import { makeChapter, textCatalog } from '../../books/text-book.ts';
+import { classificationTree } from '../../books/tree.ts';
+import { pick, sentence } from '../../books/words.ts';
+import { PUPIL } from '../../shared/identity.ts';
+import { DISPLAY_NAME_SQL } from '../../shared/names.ts';
+import { TOO_OFTEN, visitCounter, visitorOf, writeLimiter } from '../../shared/limits.ts';
 
 /** Books one user may hold at once, and how long a loan runs. */
 export const BORROW_LIMIT = 20;

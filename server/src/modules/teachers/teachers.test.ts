@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing.ts';
-import { VIDEO_FILES, makeVideo } from '../content-seed/video.ts';
-import { EDUCATORS, VIDEO_DIR_PREFIX, WRITERS } from './teachers.ts';
+import { testServer, type TestServer } from '../../testing.ts';
+import { VIDEO_FILES, makeVideo } from '../../content-seed/video.ts';
+import { EDUCATORS, VIDEO_DIR_PREFIX, WRITERS } from './routes.ts';
 
 let t: TestServer;
 const changes = () => (t.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;

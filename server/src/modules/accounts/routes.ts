@@ -1,16 +1,16 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { contentFile } from '../content.ts';
-import { NOT_LOGGED_IN, fail, ok, seededRandom, tokenDigest, type AppContext, type ServerModule } from '../context.ts';
-import { sqlTime } from '../db.ts';
-import { helpCentrePage } from '../pages/help.ts';
-import { pageCsp } from '../pages/html.ts';
-import { InFlight, TOO_OFTEN, limitsOf, throttles } from '../shared/limits.ts';
-import { seededPicturePaths } from '../shared/seed-pictures.ts';
-import { pick } from '../shared/random.ts';
-import { PARENT, PUPIL, TEACHER } from '../shared/identity.ts';
-import { migrateOnce } from '../shared/migrations.ts';
+import { contentFile } from '../../content.ts';
+import { NOT_LOGGED_IN, fail, ok, seededRandom, tokenDigest, type AppContext, type ServerModule } from '../../context.ts';
+import { sqlTime } from '../../db.ts';
+import { helpCentrePage } from '../../pages/help.ts';
+import { pageCsp } from '../../pages/html.ts';
+import { InFlight, TOO_OFTEN, limitsOf, throttles } from '../../shared/limits.ts';
+import { seededPicturePaths } from '../../shared/seed-pictures.ts';
+import { pick } from '../../shared/random.ts';
+import { PARENT, PUPIL, TEACHER } from '../../shared/identity.ts';
+import { migrateOnce } from '../../shared/migrations.ts';
 import {
   GIVEN,
   SURNAMES,
@@ -22,7 +22,7 @@ import {
   isGrade,
   seedSchools,
   stageOf,
-} from '../schools.ts';
+} from '../../schools.ts';
 
 // ---- passwords ----
 

@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing.ts';
-import { BORROW_LIMIT, ebooks } from './ebooks.ts';
-import { LARGE_BOOK_ID, LONG_TEXT_BOOKS } from '../books/catalogue.ts';
+import { testServer, type TestServer } from '../../testing.ts';
+import { BORROW_LIMIT, ebooks } from './routes.ts';
+import { LARGE_BOOK_ID, LONG_TEXT_BOOKS } from '../../books/catalogue.ts';
 
 let t: TestServer;
 let n = 0;
