@@ -74,7 +74,13 @@ export async function buildApi(
     reply.header('x-content-type-options', 'nosniff');
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在')));
+  // A route's user, when its login pre-handler found one.
+  app.decorateRequest('user', null);
   await setup?.(app);
-  for (const m of modules) m.routes(app, ctx);
+  for (const m of modules) {
+    const groups = typeof m.routes === 'function' ? { '': m.routes } : m.routes;
+    for (const [prefix, routes] of Object.entries(groups))
+      await app.register(async (area) => routes(area, ctx), { prefix });
+  }
   return app;
 }

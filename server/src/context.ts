@@ -60,8 +60,12 @@ export interface ServerModule {
   seed?(ctx: AppContext): void;
   /** Files the seed writes under the data folder (content pictures, PDFs); runs after seed. */
   seedFiles?(ctx: AppContext): Promise<void> | void;
-  routes(app: FastifyInstance, ctx: AppContext): void;
+  /** The area's routes; by path prefix ("/login") when it has several, each group then a plugin of its own. */
+  routes: AreaRoutes | Record<string, AreaRoutes>;
 }
+
+/** Routes of one area, registered inside a Fastify plugin of their own. */
+export type AreaRoutes = (app: FastifyInstance, ctx: AppContext) => void;
 
 /** Success envelope. */
 export function ok<T>(rows: T, extra: Record<string, unknown> = {}) {

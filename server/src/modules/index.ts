@@ -1,6 +1,6 @@
 import type { ServerModule } from '../context.ts';
 import { core } from './core.ts';
-import { accounts } from './accounts/routes.ts';
+import { accounts } from './accounts/index.ts';
 import { ebooks } from './ebooks/routes.ts';
 import { bookshelf } from './bookshelf.ts';
 import { children } from './children.ts';

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pictureQueue, pictureSize, seedPicture } from '../pictures.ts';
 import { testServer, type TestServer } from '../testing.ts';
-import { hashPasswordSync } from './accounts/routes.ts';
+import { hashPasswordSync } from './accounts/passwords.ts';
 import { UPLOAD_COOKIE, sweepUploads } from './uploads.ts';
 
 function multipart(field: string, filename: string, bytes: Buffer, type: string) {

@@ -13,6 +13,12 @@ import { Counter, TOO_OFTEN, limitsOf } from '../shared/limits.ts';
 export const UPLOAD_COOKIE = 'upload_login';
 const COOKIE_PATH = '/user/upload_post';
 
+/** What a successful login sets: its token for the upload, in a cookie that scripts cannot read, lasting as a login can. */
+export function uploadCookie(settings: AppContext['settings'], token: string, secure: boolean): string {
+  const maxAge = Math.floor(limitsOf(settings).tokenLifetimeMs / 1000);
+  return `${UPLOAD_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
 export interface UploadLimits {
   /** Uploads per user and per address in `windowMs`. */
   perUser: number;
@@ -83,20 +89,6 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const used = db.prepare('SELECT count(*) AS files, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE userId = ?');
   const record = db.prepare('INSERT INTO uploads (path, userId, bytes, createdAt) VALUES (?, ?, ?, ?)');
   const unrecord = db.prepare('DELETE FROM uploads WHERE path = ?');
-
-  // The cookie lasts as long as a login can.
-  const cookieMaxAge = Math.floor(limitsOf(settings).tokenLifetimeMs / 1000);
-  // A successful login hands its token to the upload as a cookie that scripts cannot read.
-  app.addHook('preSerialization', async (req, reply, payload: unknown) => {
-    if (req.routeOptions.url !== '/login/login') return payload;
-    const token = (payload as { resCode?: number; rows?: { token?: unknown } } | null)?.rows?.token;
-    if ((payload as { resCode?: number }).resCode === 1 && typeof token === 'string' && /^[0-9a-f]+$/.test(token))
-      reply.header(
-        'set-cookie',
-        `${UPLOAD_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${cookieMaxAge}; HttpOnly; SameSite=Strict${req.protocol === 'https' ? '; Secure' : ''}`,
-      );
-    return payload;
-  });
 
   app.post('/user/upload_post', async (req) => {
     if (!req.isMultipart()) return fail('请选择图片');

@@ -8,10 +8,10 @@ import {
   LOGIN_FAILURES_PER_ADDRESS,
   LOGIN_FAILURES_PER_PAIR,
   TOKENS_PER_USER,
-  accounts as accountsArea,
-  hashPasswordSync,
   DEVICE_COOKIE,
 } from './routes.ts';
+import { accounts as accountsArea } from './index.ts';
+import { hashPasswordSync } from './passwords.ts';
 
 // Every login here runs a full-cost password hash; on a loaded machine a file of them needs time.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
