@@ -180,15 +180,15 @@ export function readerRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
   };
-  app.get<PageQuery>('/book/read_pdf_book_app', { schema: pageQuery }, page);
-  app.get<PageQuery>('/book/read_pdf_book', { schema: pageQuery }, page);
+  app.get<PageQuery>('/read_pdf_book_app', { schema: pageQuery }, page);
+  app.get<PageQuery>('/read_pdf_book', { schema: pageQuery }, page);
 
-  app.get<{ Params: { file: string } }>('/book/pdfjs/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/pdfjs/:file', async (req, reply) => {
     const rel = PDFJS_FILES[req.params.file];
     if (!rel) return reply.status(404).send('');
     return sendFile(reply, join(pdfjsRoot, rel), 'text/javascript; charset=utf-8');
   });
-  app.get<{ Params: { file: string } }>('/book/pdfjs/standard_fonts/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/pdfjs/standard_fonts/:file', async (req, reply) => {
     const name = req.params.file;
     const file = join(pdfjsRoot, 'standard_fonts', name);
     if (!/^[A-Za-z0-9_-]{1,64}\.(pfb|ttf|otf)$/.test(name) || !existsSync(file)) return reply.status(404).send('');

@@ -1,7 +1,7 @@
 import type { ServerModule } from '../context.ts';
 import { core } from './core.ts';
 import { accounts } from './accounts/index.ts';
-import { ebooks } from './ebooks/routes.ts';
+import { ebooks } from './ebooks/index.ts';
 import { bookshelf } from './bookshelf.ts';
 import { children } from './children.ts';
 import { paperBooks } from './paper-books.ts';

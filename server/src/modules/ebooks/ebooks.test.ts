@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../testing.ts';
-import { BORROW_LIMIT, ebooks } from './routes.ts';
+import { ebooks } from './index.ts';
+import { BORROW_LIMIT } from './queries.ts';
 import { LARGE_BOOK_ID, LONG_TEXT_BOOKS } from '../../books/catalogue.ts';
 
 let t: TestServer;
