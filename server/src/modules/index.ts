@@ -5,7 +5,7 @@ import { ebooks } from './ebooks/index.ts';
 import { bookshelf } from './bookshelf.ts';
 import { children } from './children.ts';
 import { paperBooks } from './paper-books.ts';
-import { teachers } from './teachers/routes.ts';
+import { teachers } from './teachers/index.ts';
 import { spaces } from './spaces.ts';
 import { results } from './results.ts';
 import { articles } from './articles.ts';

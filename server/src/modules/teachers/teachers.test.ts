@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../testing.ts';
 import { VIDEO_FILES, makeVideo } from '../../content-seed/video.ts';
-import { EDUCATORS, VIDEO_DIR_PREFIX, WRITERS } from './routes.ts';
+import { EDUCATORS, VIDEO_DIR_PREFIX, WRITERS } from './seed.ts';
 
 let t: TestServer;
 const changes = () => (t.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
