@@ -1,4 +1,3 @@
-import type { AppContext, UserRow } from '../context.ts';
 import { id, page, pageIndex, pageSize } from '../shared/params.ts';
 
 /** Query-string and form fields shared by the list endpoints of the book areas. */
@@ -41,9 +40,4 @@ export function containsPattern(text: string): string {
 
 export function parseIds(ids: string): number[] {
   return [...new Set(ids.split(',').map(Number))];
-}
-
-/** The token's user, or null; used by every endpoint that acts for a user. */
-export function userOf(ctx: AppContext, q: { token?: string }): UserRow | null {
-  return ctx.userByToken(q.token);
 }

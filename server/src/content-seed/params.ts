@@ -1,4 +1,4 @@
-import { NOT_LOGGED_IN, fail, ok, type AppContext } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { id, page, pageIndex, pageSize } from '../shared/params.ts';
 
 // Shared request schemas and reply helpers of the content areas (teachers, spaces, results, articles, news).
@@ -18,18 +18,6 @@ export function query(properties: Record<string, Prop>, required: string[] = [])
 
 export function body(properties: Record<string, Prop>, required: string[] = []) {
   return { body: { type: 'object', properties, required } };
-}
-
-/** One page of the token user's own rows, or the login failure. */
-export function ownPage(
-  ctx: AppContext,
-  q: { token?: string; pageIndex: number; pageSize: number },
-  rows: (userId: number, limit: number, offset: number) => unknown[],
-) {
-  const user = ctx.userByToken(q.token);
-  if (!user) return fail(NOT_LOGGED_IN);
-  const { limit, offset } = page(q);
-  return ok(rows(user.id, limit, offset));
 }
 
 /** The empty text counts as "not given". */

@@ -1,12 +1,11 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { NOT_LOGGED_IN, fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
 import {
   body,
   id,
   idOrNull,
   optionalId,
-  ownPage,
   page,
   pageIndex,
   pageSize,
@@ -15,6 +14,7 @@ import {
   text,
   token,
 } from '../content-seed/params.ts';
+import { login, signedIn } from '../shared/auth.ts';
 import { addOnce } from '../shared/records.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
 import { timeText } from '../shared/time.ts';
@@ -188,6 +188,7 @@ const ROW_FROM = 'articles a JOIN article_sorts s ON s.id = a.classId LEFT JOIN 
 
 function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const { required, optional } = login(ctx);
 
   const sorts = db.prepare('SELECT id, sortName FROM article_sorts WHERE activityId = ? ORDER BY id');
   app.get('/article/get_activity_sort_list', { schema: query({ activityId: activityIdParam }) }, (req) =>
@@ -250,19 +251,23 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const recommended = db.prepare('SELECT 1 FROM article_recommends WHERE articleId = ? AND userId = ?');
   const visit = db.prepare('UPDATE articles SET visitedTimes = visitedTimes + 1 WHERE id = ?');
   const firstVisit = visitCounter(ctx, 'article');
-  app.get('/article/get_artile_detail', { schema: query({ articleId: id, token }, ['articleId']) }, (req) => {
-    const q = req.query as { articleId: number; token?: string };
-    const row = detail.get(q.articleId) as Record<string, unknown> | undefined;
-    if (!row) return fail('读后感不存在');
-    const user = ctx.userByToken(q.token);
-    // One visit per user, or per address without a login, per article and day.
-    if (firstVisit(q.articleId, visitorOf(user, req.ip))) {
-      visit.run(q.articleId);
-      row.visitedTimes = Number(row.visitedTimes) + 1;
-    }
-    row.recId = user && recommended.get(q.articleId, user.id) ? 1 : 0;
-    return ok(row);
-  });
+  app.get(
+    '/article/get_artile_detail',
+    { schema: query({ articleId: id, token }, ['articleId']), preHandler: optional },
+    (req) => {
+      const q = req.query as { articleId: number; token?: string };
+      const row = detail.get(q.articleId) as Record<string, unknown> | undefined;
+      if (!row) return fail('读后感不存在');
+      const { user } = req;
+      // One visit per user, or per address without a login, per article and day.
+      if (firstVisit(q.articleId, visitorOf(user, req.ip))) {
+        visit.run(q.articleId);
+        row.visitedTimes = Number(row.visitedTimes) + 1;
+      }
+      row.recId = user && recommended.get(q.articleId, user.id) ? 1 : 0;
+      return ok(row);
+    },
+  );
 
   const articleOf = db.prepare('SELECT id, activityId FROM articles WHERE id = ?');
   const mayComment = writeLimiter(ctx, 'articleComment');
@@ -270,10 +275,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const mayUpload = writeLimiter(ctx, 'articleUpload');
   const actingForm = body({ articleId: id, token, content: text(2000), activityId: optionalId }, ['articleId']);
   type ActingBody = { articleId: number; token?: string; content?: string; activityId?: string };
-  /** The user and article of a comment or recommendation, or the failure to answer. */
-  function actor(b: ActingBody) {
-    const user = ctx.userByToken(b.token);
-    if (!user) return { error: fail(NOT_LOGGED_IN) };
+  /** The user (after the login pre-handler) and article of a comment or recommendation, or the failure to answer. */
+  function actor(req: FastifyRequest) {
+    const b = req.body as ActingBody;
+    const user = signedIn(req);
     const article = articleOf.get(b.articleId) as { id: number; activityId: number } | undefined;
     const activityId = idOrNull(b.activityId);
     if (!article || (activityId !== null && activityId !== article.activityId)) return { error: fail('读后感不存在') };
@@ -284,9 +289,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     'INSERT INTO article_comments (articleId, userId, content, createTime) VALUES (?, ?, ?, ?)',
   );
   const bumpComments = db.prepare('UPDATE articles SET commentTimes = commentTimes + 1 WHERE id = ?');
-  app.post('/article/article_comment', { schema: actingForm }, (req) => {
+  app.post('/article/article_comment', { schema: actingForm, preHandler: required }, (req) => {
     const b = req.body as ActingBody;
-    const a = actor(b);
+    const a = actor(req);
     if (a.error) return a.error;
     const content = (b.content ?? '').trim();
     if (content === '') return fail('评论内容不能为空');
@@ -302,9 +307,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     'INSERT OR IGNORE INTO article_recommends (articleId, userId, content, createTime) VALUES (?, ?, ?, ?)',
   );
   const bumpRecommends = db.prepare('UPDATE articles SET recommendTimes = recommendTimes + 1 WHERE id = ?');
-  app.post('/article/recommend_article', { schema: actingForm }, (req) => {
+  app.post('/article/recommend_article', { schema: actingForm, preHandler: required }, (req) => {
     const b = req.body as ActingBody;
-    const a = actor(b);
+    const a = actor(req);
     if (a.error) return a.error;
     if (!mayRecommend(a.user.id)) return fail(TOO_OFTEN);
     const done = addOnce(
@@ -316,14 +321,17 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   const activity = db.prepare('SELECT id, name FROM article_activities WHERE id = ?');
-  app.get('/article/get_init_upload_article', { schema: query({ token, activityId: activityIdParam }) }, (req) => {
-    const q = req.query as { token?: string; activityId: number };
-    const user = ctx.userByToken(q.token);
-    if (!user) return fail(NOT_LOGGED_IN);
-    const row = activity.get(q.activityId);
-    if (!row) return fail('活动不存在');
-    return ok({ activity: row, sortList: sorts.all(q.activityId), author: displayName(user) });
-  });
+  app.get(
+    '/article/get_init_upload_article',
+    { schema: query({ token, activityId: activityIdParam }), preHandler: required },
+    (req) => {
+      const q = req.query as { token?: string; activityId: number };
+      const user = signedIn(req);
+      const row = activity.get(q.activityId);
+      if (!row) return fail('活动不存在');
+      return ok({ activity: row, sortList: sorts.all(q.activityId), author: displayName(user) });
+    },
+  );
 
   const sortOf = db.prepare('SELECT id FROM article_sorts WHERE id = ? AND activityId = ?');
   const addArticle = db.prepare(`
@@ -343,6 +351,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         },
         ['classId'],
       ),
+      preHandler: required,
     },
     (req) => {
       const b = req.body as {
@@ -353,8 +362,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         content?: string;
         instructor?: string;
       };
-      const user = ctx.userByToken(b.token);
-      if (!user) return fail(NOT_LOGGED_IN);
+      const user = signedIn(req);
       const title = (b.title ?? '').trim();
       const content = (b.content ?? '').trim();
       if (title === '') return fail('标题不能为空');
@@ -406,12 +414,12 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
           pageIndex,
           pageSize: pageSize(12),
         }),
+        preHandler: required,
       },
       (req) => {
         const q = req.query as { token?: string; sord?: string; pageIndex: number; pageSize: number };
-        return ownPage(ctx, q, (userId, limit, offset) =>
-          stmts.get(q.sord === 'asc' ? 'ASC' : 'DESC')!.all(userId, limit, offset),
-        );
+        const { limit, offset } = page(q);
+        return ok(stmts.get(q.sord === 'asc' ? 'ASC' : 'DESC')!.all(signedIn(req).id, limit, offset));
       },
     );
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok, NOT_LOGGED_IN, type AppContext, type ServerModule } from '../context.ts';
+import { fail, ok, type AppContext, type ServerModule } from '../context.ts';
 import {
   descending,
   idListBody,
@@ -8,10 +8,10 @@ import {
   parseIds,
   sortProps,
   tokenProp,
-  userOf,
   type PageQuery,
 } from '../books/common.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
+import { login, signedIn } from '../shared/auth.ts';
 import { DAY, timeText } from '../shared/time.ts';
 
 type ListQuery = PageQuery & { token?: string; sidx?: string; sord?: string };
@@ -83,25 +83,25 @@ function seed(ctx: AppContext): void {
 }
 
 function routes(app: FastifyInstance, ctx: AppContext): void {
+  const { required } = login(ctx);
   const list = (path: string, which: ShelfList) =>
-    app.get<{ Querystring: ListQuery }>(path, { schema: { querystring: listQuery } }, async (req) => {
-      const user = userOf(ctx, req.query);
-      if (!user) return fail(NOT_LOGGED_IN);
-      return ok(shelfPage(ctx, which, user.id, req.query));
-    });
-  list('/user/get_borrow_book_list', 'borrow');
-  list('/user/get_my_collection_list', 'collection');
-  list('/user/get_recommend_book_list', 'recommend');
-  list('/user/get_self_recommend_list', 'self');
-  list('/user/get_reading_records_list', 'records');
-  list('/user/get_my_reading_records_comment_list', 'notes');
+    app.get<{ Querystring: ListQuery }>(
+      path,
+      { schema: { querystring: listQuery }, preHandler: required },
+      async (req) => ok(shelfPage(ctx, which, signedIn(req).id, req.query)),
+    );
+  list('/get_borrow_book_list', 'borrow');
+  list('/get_my_collection_list', 'collection');
+  list('/get_recommend_book_list', 'recommend');
+  list('/get_self_recommend_list', 'self');
+  list('/get_reading_records_list', 'records');
+  list('/get_my_reading_records_comment_list', 'notes');
 
   app.post<{ Body: { token?: string; ids: string } }>(
-    '/user/delete_book_collect',
-    { schema: { body: idListBody } },
+    '/delete_book_collect',
+    { schema: { body: idListBody }, preHandler: required },
     async (req) => {
-      const user = userOf(ctx, req.body);
-      if (!user) return fail(NOT_LOGGED_IN);
+      const user = signedIn(req);
       const db = ctx.db;
       const find = db.prepare('SELECT id, bookId FROM ebook_collections WHERE id = ? AND userId = ?');
       const own = parseIds(req.body.ids)
@@ -121,4 +121,4 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   );
 }
 
-export const bookshelf: ServerModule = { name: 'bookshelf', schema, seed, routes };
+export const bookshelf: ServerModule = { name: 'bookshelf', schema, seed, routes: { '/user': routes } };

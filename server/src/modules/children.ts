@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { fail, ok, NOT_LOGGED_IN, type AppContext, type ServerModule, type UserRow } from '../context.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fail, ok, type AppContext, type ServerModule, type UserRow } from '../context.ts';
 import {
   containsPattern,
   idListBody,
@@ -9,9 +9,9 @@ import {
   parseIds,
   sortProps,
   tokenProp,
-  userOf,
   type PageQuery,
 } from '../books/common.ts';
+import { login, signedIn } from '../shared/auth.ts';
 import { timeText } from '../shared/time.ts';
 import { className, gradeName } from '../schools.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
@@ -82,10 +82,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
   const hasSchools = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schools'").get();
 
+  const { required } = login(ctx);
   // Linking and searching pupils is for parent accounts only: the results name children.
-  const parentOf = (q: { token?: string }): UserRow | string => {
-    const user = userOf(ctx, q);
-    if (!user) return NOT_LOGGED_IN;
+  const parentOf = (req: FastifyRequest): UserRow | string => {
+    const user = signedIn(req);
     return user.userType === PARENT ? user : '只有家长账号可以关联孩子';
   };
 
@@ -126,7 +126,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   app.get<{ Querystring: PageQuery & { token?: string; trueName?: string; schoolName?: string } }>(
-    '/user/search_user',
+    '/search_user',
     {
       schema: {
         querystring: {
@@ -139,9 +139,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
           },
         },
       },
+      preHandler: required,
     },
     async (req) => {
-      const parent = parentOf(req.query);
+      const parent = parentOf(req);
       if (typeof parent === 'string') return fail(parent);
       const trueName = (req.query.trueName ?? '').trim();
       const schoolName = (req.query.schoolName ?? '').trim();
@@ -166,10 +167,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post<{ Body: { token?: string; ids: string } }>(
-    '/user/add_relation_child',
-    { schema: { body: idListBody } },
+    '/add_relation_child',
+    { schema: { body: idListBody }, preHandler: required },
     async (req) => {
-      const parent = parentOf(req.body);
+      const parent = parentOf(req);
       if (typeof parent === 'string') return fail(parent);
       const ids = parseIds(req.body.ids);
       // One answer for every id this parent's search did not just return: whether it is a pupil,
@@ -195,11 +196,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.get<{ Querystring: PageQuery & { token?: string } }>(
-    '/user/get_my_child_user_list',
-    { schema: { querystring: { type: 'object', properties: { ...pageProps, ...tokenProp } } } },
+    '/get_my_child_user_list',
+    { schema: { querystring: { type: 'object', properties: { ...pageProps, ...tokenProp } } }, preHandler: required },
     async (req) => {
-      const user = userOf(ctx, req.query);
-      if (!user) return fail(NOT_LOGGED_IN);
+      const user = signedIn(req);
       const [limit, offset] = limitOffset(req.query);
       const rows = db
         .prepare(
@@ -213,7 +213,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.get<{ Querystring: PageQuery & { token?: string; sidx?: string; sord?: string; childUserId: number } }>(
-    '/user/get_my_child_reading_records_list',
+    '/get_my_child_reading_records_list',
     {
       schema: {
         querystring: {
@@ -222,14 +222,14 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
           properties: { ...pageProps, ...sortProps, ...tokenProp, childUserId: idProp },
         },
       },
+      preHandler: required,
     },
     async (req) => {
-      const user = userOf(ctx, req.query);
-      if (!user) return fail(NOT_LOGGED_IN);
+      const user = signedIn(req);
       if (!isLinked(ctx, user.id, req.query.childUserId)) return fail('只能查看自己孩子的阅读记录');
       return ok(shelfPage(ctx, 'records', req.query.childUserId, req.query));
     },
   );
 }
 
-export const children: ServerModule = { name: 'children', schema, seed, routes };
+export const children: ServerModule = { name: 'children', schema, seed, routes: { '/user': routes } };

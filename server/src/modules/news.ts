@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
 import { contentAddress, page, pageIndex, pageSize, query, text, token } from '../content-seed/params.ts';
+import { login } from '../shared/auth.ts';
 import { timeText } from '../shared/time.ts';
 import { notFoundPage, renderPage, sendPage } from '../content-seed/page.ts';
 import { CITIES } from '../content-seed/regions.ts';
@@ -166,7 +167,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   // Read per request: the addresses are filled in only once the servers listen.
   const show = (reply: FastifyReply, status: number, html: string) =>
     sendPage(reply, status, html, new URL(settings.contentBaseUrl).origin, new URL(settings.clientOrigin).origin);
-  const userIdOf = (t: unknown) => ctx.userByToken(t)?.id ?? -1;
+  const { optional } = login(ctx);
+  // Read marks are those of the token's user; without a login, of no one.
+  const readerOf = (req: FastifyRequest) => req.user?.id ?? -1;
 
   const banners = db.prepare('SELECT id, newsId, imagePath, title FROM banners ORDER BY sortOrder, id LIMIT ?');
   app.get('/banner/get_banner_list', { schema: query({ pageSize: pageSize(5) }) }, (req) => {
@@ -188,11 +191,15 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     SELECT n.id, n.title, n.pubTime, n.imagePath, ${readColumn}
     FROM news n LEFT JOIN news_reads r ON r.newsId = n.id AND r.userId = ?
     WHERE n.city IS NULL ORDER BY n.pubTime DESC, n.id DESC LIMIT ? OFFSET ?`);
-  app.get('/news/get_news_list', { schema: query({ token, pageIndex, pageSize: pageSize(12) }) }, (req) => {
-    const q = req.query as { token?: string; pageIndex: number; pageSize: number };
-    const { limit, offset } = page(q);
-    return ok(generalNews.all(userIdOf(q.token), limit, offset) as NewsRow[]);
-  });
+  app.get(
+    '/news/get_news_list',
+    { schema: query({ token, pageIndex, pageSize: pageSize(12) }), preHandler: optional },
+    (req) => {
+      const q = req.query as { token?: string; pageIndex: number; pageSize: number };
+      const { limit, offset } = page(q);
+      return ok(generalNews.all(readerOf(req), limit, offset) as NewsRow[]);
+    },
+  );
 
   const cityNews = db.prepare(`
     SELECT n.id, n.title, n.pubTime, n.city, ${readColumn}
@@ -219,16 +226,22 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   // regionType names the level of the place in region: 1 province, 2 district (none held), 3 city.
   const regionList = (
     path: string,
-    rows: (q: RegionQ & { region: string }, province: boolean, limit: number, offset: number) => unknown[],
+    rows: (
+      q: RegionQ & { region: string },
+      province: boolean,
+      limit: number,
+      offset: number,
+      reader: number,
+    ) => unknown[],
   ) =>
-    app.get(path, { schema: regionQuery }, (req) => {
+    app.get(path, { schema: regionQuery, preHandler: optional }, (req) => {
       const q = req.query as RegionQ;
       const { limit, offset } = page(q);
       if (!q.region || q.regionType === 2) return ok([]);
-      return ok(rows({ ...q, region: q.region }, q.regionType === 1, limit, offset));
+      return ok(rows({ ...q, region: q.region }, q.regionType === 1, limit, offset, readerOf(req)));
     });
-  regionList('/region/get_region_news_list', (q, province, limit, offset) =>
-    (province ? provinceNews : cityNews).all(userIdOf(q.token), q.region, limit, offset),
+  regionList('/region/get_region_news_list', (q, province, limit, offset, reader) =>
+    (province ? provinceNews : cityNews).all(reader, q.region, limit, offset),
   );
 
   const cityActivities = db.prepare(
@@ -259,15 +272,15 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     SELECT COUNT(*) AS n FROM news n
     WHERE (n.city IS NULL OR n.city = @region)
       AND NOT EXISTS (SELECT 1 FROM news_reads r WHERE r.newsId = n.id AND r.userId = @userId)`);
-  app.get('/get_data_count', { schema: query({ token, region: text(30) }) }, (req) => {
+  app.get('/get_data_count', { schema: query({ token, region: text(30) }), preHandler: optional }, (req) => {
     const q = req.query as { token?: string; region?: string };
-    const row = unread.get({ region: q.region ?? '', userId: userIdOf(q.token) }) as { n: number };
+    const row = unread.get({ region: q.region ?? '', userId: readerOf(req) }) as { n: number };
     return ok({ newsCount: row.n });
   });
 
   const newsItem = db.prepare('SELECT id, title, content, imagePath, source, city, pubTime FROM news WHERE id = ?');
   const markRead = db.prepare('INSERT OR IGNORE INTO news_reads (userId, newsId, readTime) VALUES (?, ?, ?)');
-  app.get('/news/news_detail', (req, reply) => {
+  app.get('/news/news_detail', { preHandler: optional }, (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const newsId = wholeNumber(q.newsId);
     const row =
@@ -285,8 +298,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
               }
             | undefined);
     if (!row) return show(reply, 404, notFoundPage('新闻不存在'));
-    const user = ctx.userByToken(q.token);
-    if (user) markRead.run(user.id, row.id, timeText());
+    if (req.user) markRead.run(req.user.id, row.id, timeText());
     const html = renderPage({
       title: row.title,
       meta: [row.pubTime.slice(0, 16), row.city ?? '', row.source ? `来源：${row.source}` : ''],

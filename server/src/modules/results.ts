@@ -204,7 +204,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     WHERE year = @year AND (@sortType IS NULL OR sortType IS NULL OR sortType = @sortType)
     ORDER BY sortType, rank LIMIT @limit OFFSET @offset`);
   app.get(
-    '/result_show/get_good_book_list',
+    '/get_good_book_list',
     { schema: query({ year: yearParam, sortType: optionalId, pageIndex, pageSize: pageSize(10) }) },
     (req) => {
       const q = req.query as { year: number; sortType?: string; pageIndex: number; pageSize: number };
@@ -215,7 +215,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const book = db.prepare(
     'SELECT id, year, sortType, rank, SAPCODE, FMDTM, SM, reason FROM result_good_books WHERE id = ?',
   );
-  app.get('/result_show/get_good_book_detail', { schema: query({ id }, ['id']) }, (req) => {
+  app.get('/get_good_book_detail', { schema: query({ id }, ['id']) }, (req) => {
     const row = book.get((req.query as { id: number }).id);
     return row ? ok(row) : fail('图书不存在');
   });
@@ -241,12 +241,12 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     ...r,
     headImage: contentAddress(ctx, r.headImage),
   });
-  yearList<{ headImage: string | null }>('/result_show/get_reading_star_list', stars, 10, withAddress);
+  yearList<{ headImage: string | null }>('/get_reading_star_list', stars, 10, withAddress);
 
   const star = db.prepare(
     'SELECT id, year, fullName, headImage, schoolName, gradeName, info FROM result_reading_stars WHERE id = ?',
   );
-  app.get('/result_show/get_reading_star_detail', { schema: query({ id }, ['id']) }, (req) => {
+  app.get('/get_reading_star_detail', { schema: query({ id }, ['id']) }, (req) => {
     const row = star.get((req.query as { id: number }).id) as { headImage: string | null } | undefined;
     return row ? ok(withAddress(row)) : fail('阅读之星不存在');
   });
@@ -255,10 +255,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     'SELECT id, title, author, imagePath FROM result_good_articles WHERE year = ? ORDER BY rank LIMIT ? OFFSET ?',
   );
   const articleRow = (r: { imagePath: string }) => ({ ...r, url: contentAddress(ctx, r.imagePath) });
-  yearList('/result_show/get_good_article_list', articles, 3, articleRow);
+  yearList('/get_good_article_list', articles, 3, articleRow);
 
   const article = db.prepare('SELECT id, year, title, author, imagePath FROM result_good_articles WHERE id = ?');
-  app.get('/result_show/get_good_article_detail', { schema: query({ id }, ['id']) }, (req) => {
+  app.get('/get_good_article_detail', { schema: query({ id }, ['id']) }, (req) => {
     const row = article.get((req.query as { id: number }).id) as { imagePath: string } | undefined;
     return row ? ok(articleRow(row)) : fail('文章不存在');
   });
@@ -266,7 +266,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const spaces = db.prepare(
     'SELECT id AS spaceId, headImage, schoolName, region, sortName, title FROM result_beautiful_spaces WHERE year = ? ORDER BY rank LIMIT ? OFFSET ?',
   );
-  yearList('/result_show/get_beautiful_reading_space_list', spaces, 10);
+  yearList('/get_beautiful_reading_space_list', spaces, 10);
 
   const space = db.prepare(`
     SELECT id, year, title, region, sortName AS name, builtupArea, bookCount, buildDate, seatCount, studentCount, schoolAddr, remark,
@@ -274,7 +274,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     FROM result_beautiful_spaces WHERE id = ?`);
   const images = db.prepare('SELECT imgPath FROM result_beautiful_space_images WHERE spaceId = ? ORDER BY id');
   app.get(
-    '/result_show/get_beautiful_reading_space_detail',
+    '/get_beautiful_reading_space_detail',
     { schema: query({ readingSpaceId: id }, ['readingSpaceId']) },
     (req) => {
       const spaceId = (req.query as { readingSpaceId: number }).readingSpaceId;
@@ -288,4 +288,4 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   );
 }
 
-export const results: ServerModule = { name: 'results', schema, seed, routes };
+export const results: ServerModule = { name: 'results', schema, seed, routes: { '/result_show': routes } };

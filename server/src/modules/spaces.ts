@@ -115,7 +115,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       AND (@sortType IS NULL OR s.sortType = @sortType) AND (@recStatus IS NULL OR s.recStatus = @recStatus)
     ORDER BY s.id LIMIT @limit OFFSET @offset`);
   app.get(
-    '/reading_space/get_reading_space_by_page',
+    '/get_reading_space_by_page',
     {
       schema: query({
         region: text(20),
@@ -146,22 +146,18 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   const sorts = db.prepare('SELECT id, name FROM reading_space_sorts ORDER BY id');
-  app.get('/reading_space/get_reading_space_sort_list', () => ok(sorts.all()));
+  app.get('/get_reading_space_sort_list', () => ok(sorts.all()));
 
   const detail = db.prepare(`
     SELECT s.id, s.title, s.region, s.city, t.name, s.builtupArea, s.remark, s.telephone, s.filePath, s.headImage, s.createTime
     FROM reading_spaces s JOIN reading_space_sorts t ON t.id = s.sortType WHERE s.id = ?`);
   const images = db.prepare('SELECT imgPath FROM reading_space_images WHERE spaceId = ? ORDER BY id');
-  app.get(
-    '/reading_space/get_reading_space_detail',
-    { schema: query({ readingSpaceId: id }, ['readingSpaceId']) },
-    (req) => {
-      const q = req.query as { readingSpaceId: number };
-      const readingSpace = detail.get(q.readingSpaceId);
-      if (!readingSpace) return fail('阅读空间不存在');
-      return ok({ imgList: images.all(q.readingSpaceId), readingSpace });
-    },
-  );
+  app.get('/get_reading_space_detail', { schema: query({ readingSpaceId: id }, ['readingSpaceId']) }, (req) => {
+    const q = req.query as { readingSpaceId: number };
+    const readingSpace = detail.get(q.readingSpaceId);
+    if (!readingSpace) return fail('阅读空间不存在');
+    return ok({ imgList: images.all(q.readingSpaceId), readingSpace });
+  });
 }
 
-export const spaces: ServerModule = { name: 'spaces', schema, seed, seedFiles, routes };
+export const spaces: ServerModule = { name: 'spaces', schema, seed, seedFiles, routes: { '/reading_space': routes } };
