@@ -12,8 +12,8 @@ import {
   query,
   sord,
   text,
-  token,
-} from '../content-seed/params.ts';
+  tokenField,
+} from '../shared/params.ts';
 import { login, signedIn } from '../shared/auth.ts';
 import { addOnce } from '../shared/records.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
@@ -24,6 +24,8 @@ import { PUPIL } from '../shared/identity.ts';
 import { DISPLAY_NAME_SQL, displayName } from '../shared/names.ts';
 import { migrateOnce } from '../shared/migrations.ts';
 import { TOO_OFTEN, visitCounter, visitorOf, writeLimiter } from '../shared/limits.ts';
+
+const token = tokenField(200);
 
 /** The reading activity the client shows. */
 export const ACTIVITY_ID = 25;

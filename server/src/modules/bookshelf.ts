@@ -4,19 +4,19 @@ import {
   descending,
   idListBody,
   limitOffset,
-  pageProps,
+  pageFields,
   parseIds,
   sortProps,
-  tokenProp,
+  tokenField,
   type PageQuery,
-} from '../books/common.ts';
+} from '../shared/params.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
 import { login, signedIn } from '../shared/auth.ts';
 import { DAY, timeText } from '../shared/time.ts';
 
 type ListQuery = PageQuery & { token?: string; sidx?: string; sord?: string };
 
-const listQuery = { type: 'object', properties: { ...pageProps, ...sortProps, ...tokenProp } } as const;
+const listQuery = { type: 'object', properties: { ...pageFields(10), ...sortProps, token: tokenField(128) } } as const;
 
 const schema = `
   CREATE TABLE IF NOT EXISTS self_recommends (
@@ -99,7 +99,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { token?: string; ids: string } }>(
     '/delete_book_collect',
-    { schema: { body: idListBody }, preHandler: required },
+    { schema: { body: idListBody(128) }, preHandler: required },
     async (req) => {
       const user = signedIn(req);
       const db = ctx.db;

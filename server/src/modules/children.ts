@@ -2,15 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok, type AppContext, type ServerModule, type UserRow } from '../context.ts';
 import {
   containsPattern,
+  id as idProp,
   idListBody,
-  idProp,
   limitOffset,
-  pageProps,
+  pageFields,
   parseIds,
   sortProps,
-  tokenProp,
+  tokenField,
   type PageQuery,
-} from '../books/common.ts';
+} from '../shared/params.ts';
 import { login, signedIn } from '../shared/auth.ts';
 import { timeText } from '../shared/time.ts';
 import { className, gradeName } from '../schools.ts';
@@ -132,8 +132,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           properties: {
-            ...pageProps,
-            ...tokenProp,
+            ...pageFields(10),
+            token: tokenField(128),
             trueName: { type: 'string', maxLength: 50 },
             schoolName: { type: 'string', maxLength: 100 },
           },
@@ -168,7 +168,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { token?: string; ids: string } }>(
     '/add_relation_child',
-    { schema: { body: idListBody }, preHandler: required },
+    { schema: { body: idListBody(128) }, preHandler: required },
     async (req) => {
       const parent = parentOf(req);
       if (typeof parent === 'string') return fail(parent);
@@ -197,7 +197,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: PageQuery & { token?: string } }>(
     '/get_my_child_user_list',
-    { schema: { querystring: { type: 'object', properties: { ...pageProps, ...tokenProp } } }, preHandler: required },
+    {
+      schema: { querystring: { type: 'object', properties: { ...pageFields(10), token: tokenField(128) } } },
+      preHandler: required,
+    },
     async (req) => {
       const user = signedIn(req);
       const [limit, offset] = limitOffset(req.query);
@@ -219,7 +222,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           required: ['childUserId'],
-          properties: { ...pageProps, ...sortProps, ...tokenProp, childUserId: idProp },
+          properties: { ...pageFields(10), ...sortProps, token: tokenField(128), childUserId: idProp },
         },
       },
       preHandler: required,

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
-import { contentAddress, page, pageIndex, pageSize, query, text, token } from '../content-seed/params.ts';
+import { page, pageIndex, pageSize, query, text, tokenField } from '../shared/params.ts';
+import { contentAddress } from '../shared/addresses.ts';
 import { login } from '../shared/auth.ts';
 import { timeText } from '../shared/time.ts';
 import { notFoundPage, renderPage, sendPage } from '../content-seed/page.ts';
 import { CITIES } from '../content-seed/regions.ts';
 import { between, LECTURE_THEMES, paragraph, personName, pick, schoolName, workTitle } from '../content-seed/words.ts';
+
+const token = tokenField(200);
 
 export const GENERAL_NEWS = 420;
 export const BANNERS = 6;

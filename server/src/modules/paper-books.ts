@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, type AppContext, type ServerModule } from '../context.ts';
-import { containsPattern, limitOffset, pageProps, tokenProp, type PageQuery } from '../books/common.ts';
+import { containsPattern, limitOffset, pageFields, tokenField, type PageQuery } from '../shared/params.ts';
 import { BOOKSTORES, TOPIC_CLASSES, libraryClasses, seedPaperBooks } from '../books/paper.ts';
 
 // Paper-book records keep the upper-case field names of the library catalogue they come from.
@@ -80,7 +80,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           properties: {
-            ...pageProps,
+            ...pageFields(10),
             bookUser: { type: 'string', pattern: '^[1-5]?$' },
             keyword: { type: 'string', maxLength: 100 },
             sortCode: codeProp,
@@ -125,7 +125,11 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     '/paper_book/get_paper_book_detail',
     {
       schema: {
-        querystring: { type: 'object', required: ['sapcode'], properties: { sapcode: sapProp, ...tokenProp } },
+        querystring: {
+          type: 'object',
+          required: ['sapcode'],
+          properties: { sapcode: sapProp, token: tokenField(128) },
+        },
       },
     },
     async (req) => {
@@ -145,7 +149,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     '/paper_book/get_paper_book_comment_list',
     {
       schema: {
-        querystring: { type: 'object', required: ['sapcode'], properties: { ...pageProps, sapcode: sapProp } },
+        querystring: { type: 'object', required: ['sapcode'], properties: { ...pageFields(10), sapcode: sapProp } },
       },
     },
     async (req) =>
@@ -156,7 +160,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     '/bookstore/get_bookstore_list',
     {
       schema: {
-        querystring: { type: 'object', properties: { ...pageProps, city: { type: 'string', maxLength: 50 } } },
+        querystring: { type: 'object', properties: { ...pageFields(10), city: { type: 'string', maxLength: 50 } } },
       },
     },
     async (req) => {

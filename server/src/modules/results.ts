@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
-import { contentAddress, id, idOrNull, optionalId, page, pageIndex, pageSize, query } from '../content-seed/params.ts';
+import { id, idOrNull, optionalId, page, pageIndex, pageSize, query } from '../shared/params.ts';
+import { contentAddress } from '../shared/addresses.ts';
 import { CITIES, areaOf } from '../content-seed/regions.ts';
 import { between, GRADE_NAMES, paragraph, personName, pick, schoolName, workTitle } from '../content-seed/words.ts';
 import { VIDEO_FILES } from '../content-seed/video.ts';

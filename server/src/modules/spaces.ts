@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
-import { id, idOrNull, optionalId, page, pageIndex, pageSize, query, text } from '../content-seed/params.ts';
+import { id, idOrNull, optionalId, page, pageIndex, pageSize, query, text } from '../shared/params.ts';
 import { pdfFile } from '../shared/pdf.ts';
 import { timeText } from '../shared/time.ts';
 import { AREAS, CITIES, areaOf } from '../content-seed/regions.ts';

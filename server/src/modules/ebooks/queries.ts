@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { textShape, type SeedBook } from '../../books/catalogue.ts';
-import { containsPattern, descending, limitOffset, type PageQuery } from '../../books/common.ts';
+import { containsPattern, descending, limitOffset, type PageQuery } from '../../shared/params.ts';
 import { makeChapter, textCatalog } from '../../books/text-book.ts';
 import { addOnce } from '../../shared/records.ts';
 import { DISPLAY_NAME_SQL } from '../../shared/names.ts';

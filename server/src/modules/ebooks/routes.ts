@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok, type AppContext } from '../../context.ts';
 import { pdfCatalog, textShape } from '../../books/catalogue.ts';
-import { idProp, pageProps, sortProps, tokenProp, type PageQuery } from '../../books/common.ts';
+import { id as idProp, pageFields, pageSize, sortProps, tokenField, type PageQuery } from '../../shared/params.ts';
 import { readerRoutes } from '../../books/reader-page.ts';
 import { textCatalog } from '../../books/text-book.ts';
 import { login, signedIn } from '../../shared/auth.ts';
@@ -49,7 +49,7 @@ export function bookRoutes(app: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           properties: {
-            ...pageProps,
+            ...pageFields(10),
             keyword: { type: 'string', maxLength: 100 },
             bookUser: bookUserProp,
             levelCode: levelCodeProp,
@@ -66,7 +66,7 @@ export function bookRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         querystring: {
           type: 'object',
-          properties: { ...pageProps, type: { type: 'integer', minimum: 1, maximum: 4, default: 2 } },
+          properties: { ...pageFields(10), type: { type: 'integer', minimum: 1, maximum: 4, default: 2 } },
         },
       },
     },
@@ -75,13 +75,13 @@ export function bookRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: PageQuery }>(
     '/get_recommend_book_list',
-    { schema: { querystring: { type: 'object', properties: pageProps } } },
+    { schema: { querystring: { type: 'object', properties: pageFields(10) } } },
     async (req) => ok(rankingPage(ctx, 4, req.query)),
   );
 
   app.get<{ Querystring: { pageSize: number } }>(
     '/get_random_book_list',
-    { schema: { querystring: { type: 'object', properties: { pageSize: pageProps.pageSize } } } },
+    { schema: { querystring: { type: 'object', properties: { pageSize: pageSize(10) } } } },
     async (req) => ok(summaries(ctx, randomIds(ctx, req.query.pageSize))),
   );
 
@@ -89,7 +89,7 @@ export function bookRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/get_book_detail',
     {
       schema: {
-        querystring: { type: 'object', required: ['bookId'], properties: { bookId: idProp, ...tokenProp } },
+        querystring: { type: 'object', required: ['bookId'], properties: { bookId: idProp, token: tokenField(128) } },
       },
       preHandler: optional,
     },
@@ -113,7 +113,7 @@ export function bookRoutes(app: FastifyInstance, ctx: AppContext): void {
   const commentQuery = {
     type: 'object',
     required: ['bookId'],
-    properties: { ...pageProps, ...sortProps, ...tokenProp, bookId: idProp },
+    properties: { ...pageFields(10), ...sortProps, token: tokenField(128), bookId: idProp },
   } as const;
   type CommentQuery = PageQuery & { bookId: number; token?: string; sord?: string };
 
@@ -132,7 +132,7 @@ export function bookRoutes(app: FastifyInstance, ctx: AppContext): void {
   const actionBody = (extra: Record<string, unknown>, required: string[] = []) => ({
     type: 'object',
     required: ['bookId', ...required],
-    properties: { bookId: idProp, ...tokenProp, ...extra },
+    properties: { bookId: idProp, token: tokenField(128), ...extra },
   });
   const pageNumProp = { type: 'integer', minimum: 1, maximum: 100000 } as const;
   /** The user and the named book of an action (after the login pre-handler), or the failure to answer. */

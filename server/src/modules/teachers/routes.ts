@@ -1,22 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, type AppContext } from '../../context.ts';
-import {
-  body,
-  contentAddress,
-  id,
-  page,
-  pageIndex,
-  pageSize,
-  query,
-  sord,
-  text,
-  token,
-} from '../../content-seed/params.ts';
+import { body, id, page, pageIndex, pageSize, query, sord, text, tokenField } from '../../shared/params.ts';
+import { contentAddress } from '../../shared/addresses.ts';
 import { login, signedIn } from '../../shared/auth.ts';
 import { addOnce } from '../../shared/records.ts';
 import { timeText } from '../../shared/time.ts';
 import { TOO_OFTEN, writeLimiter } from '../../shared/limits.ts';
 import { VIDEO_COLUMNS, teacherQueries, thumbUp, typedList } from './queries.ts';
+
+const token = tokenField(200);
 
 /** Pupils one lecture booking may bring. */
 export const MAX_AUDIENCE = 3000;

@@ -1,5 +1,5 @@
 import { seededRandom, type AppContext } from '../../context.ts';
-import { seedUserIds } from '../../content-seed/params.ts';
+import { seedUserIds } from '../../shared/seed-users.ts';
 import { VIDEO_FILES, makeVideo } from '../../content-seed/video.ts';
 import {
   between,
