@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PHRASES } from '../../../server/src/books/words.ts';
+import { PHRASES } from '../../../server/src/shared/words.ts';
 import { readingsOf } from './pinyin-words.ts';
 
 const read = (text: string) => readingsOf(text).filter(Boolean).join(' ');

@@ -12,9 +12,9 @@ import {
   SUBJECT_ENDS,
   TITLE_ENDS,
   chineseNumber,
-  personName,
+  authorName,
   pick,
-} from './words.ts';
+} from '../shared/words.ts';
 
 export const EBOOK_COUNT = 6000;
 /** Text books of many chapters, filed first; the first one is the large book (over 10 MB of text). */
@@ -90,7 +90,7 @@ export function seedBooks(): SeedBook[] {
       id,
       sortNo: id,
       name: bookName(rand, topCode),
-      author: personName(rand) + (rand() < 0.2 ? ' 著，' + personName(rand) + ' 绘' : ''),
+      author: authorName(rand) + (rand() < 0.2 ? ' 著，' + authorName(rand) + ' 绘' : ''),
       intro: pick(rand, INTRO_OPENERS) + pick(rand, INTRO_TOPICS) + pick(rand, INTRO_ENDS),
       bookCover: rand() < 0.03 ? null : `/upload/seed/cover/${id}.png`,
       publisher: pick(rand, PUBLISHERS),

@@ -9,9 +9,9 @@ import {
   SUBJECT_ENDS,
   TITLE_ENDS,
   chineseNumber,
-  personName,
+  authorName,
   pick,
-} from './words.ts';
+} from '../shared/words.ts';
 
 export const PAPER_BOOK_COUNT = 600;
 
@@ -87,7 +87,7 @@ export function seedPaperBooks(): PaperBook[] {
   for (let n = 1; n <= PAPER_BOOK_COUNT; n++) {
     const sap = 'P' + String(n).padStart(6, '0');
     const cover = rand();
-    const author = personName(rand);
+    const author = authorName(rand);
     const chapters = 4 + Math.floor(rand() * 9);
     const ml: string[] = [];
     for (let c = 1; c <= chapters; c++) ml.push(`第${chineseNumber(c)}章 ${pick(rand, NOUNS)}`);

@@ -1,6 +1,6 @@
 import { seededRandom } from '../context.ts';
 import { pdfFile } from '../shared/pdf.ts';
-import { pick } from './words.ts';
+import { pick } from '../shared/words.ts';
 
 // The PDF books are plain PDF 1.4 with the built-in Helvetica fonts, so no font has to be embedded.
 

@@ -1,5 +1,5 @@
 import { seededRandom } from '../context.ts';
-import { ADJECTIVES, NOUNS, chineseNumber, pick, sentence } from './words.ts';
+import { ADJECTIVES, NOUNS, chineseNumber, pick, storySentence } from '../shared/words.ts';
 
 /** How a text book is laid out; kept on the book's row so that its chapters can be made on demand. */
 export interface TextShape {
@@ -63,7 +63,7 @@ export function chapterContent(shape: TextShape, page: number): string {
   while (length < shape.chapterChars) {
     const n = 3 + Math.floor(r() * 6);
     let p = '　　';
-    for (let i = 0; i < n; i++) p += sentence(r);
+    for (let i = 0; i < n; i++) p += storySentence(r);
     p = p.replace(/[，]$/, '。');
     paragraphs.push(p);
     length += p.length;

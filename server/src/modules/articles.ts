@@ -19,7 +19,7 @@ import { addOnce } from '../shared/records.ts';
 import { userIdByLogin } from '../shared/seed-users.ts';
 import { timeText } from '../shared/time.ts';
 import { escapeHtml } from '../content-seed/page.ts';
-import { between, paragraph, personName, pick, sentence, workTitle } from '../content-seed/words.ts';
+import { between, paragraph, personName, pick, sentence, workTitle } from '../shared/words.ts';
 import { PUPIL } from '../shared/identity.ts';
 import { DISPLAY_NAME_SQL, displayName } from '../shared/names.ts';
 import { migrateOnce } from '../shared/migrations.ts';

@@ -6,7 +6,7 @@ import { login } from '../shared/auth.ts';
 import { timeText } from '../shared/time.ts';
 import { notFoundPage, renderPage, sendPage } from '../content-seed/page.ts';
 import { CITIES } from '../content-seed/regions.ts';
-import { between, LECTURE_THEMES, paragraph, personName, pick, schoolName, workTitle } from '../content-seed/words.ts';
+import { between, LECTURE_THEMES, paragraph, personName, pick, schoolName, workTitle } from '../shared/words.ts';
 
 const token = tokenField(200);
 

@@ -4,7 +4,7 @@ import { fail, ok, seededRandom, type AppContext, type ServerModule } from '../c
 import { id, idOrNull, optionalId, page, pageIndex, pageSize, query } from '../shared/params.ts';
 import { contentAddress } from '../shared/addresses.ts';
 import { CITIES, areaOf } from '../content-seed/regions.ts';
-import { between, GRADE_NAMES, paragraph, personName, pick, schoolName, workTitle } from '../content-seed/words.ts';
+import { between, GRADE_NAMES, paragraph, personName, pick, schoolName, workTitle } from '../shared/words.ts';
 import { VIDEO_FILES } from '../content-seed/video.ts';
 import { SPACE_SORTS } from './spaces.ts';
 

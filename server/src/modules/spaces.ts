@@ -4,7 +4,7 @@ import { id, idOrNull, optionalId, page, pageIndex, pageSize, query, text } from
 import { pdfFile } from '../shared/pdf.ts';
 import { timeText } from '../shared/time.ts';
 import { AREAS, CITIES, areaOf } from '../content-seed/regions.ts';
-import { between, paragraph, pick, schoolName } from '../content-seed/words.ts';
+import { between, paragraph, pick, schoolName } from '../shared/words.ts';
 
 export const SPACES = 360;
 /** The downloadable document some spaces offer; written by seedFiles. */

@@ -2,7 +2,7 @@ import { seededRandom, type AppContext } from '../../context.ts';
 import { seedBooks } from '../../books/catalogue.ts';
 import { makePdf } from '../../books/pdf.ts';
 import { classificationTree } from '../../books/tree.ts';
-import { pick, sentence } from '../../books/words.ts';
+import { pick, storySentence } from '../../shared/words.ts';
 import { PUPIL } from '../../shared/identity.ts';
 import { seedContentFile } from '../../shared/seed-files.ts';
 import { userIdByLogin } from '../../shared/seed-users.ts';
@@ -38,7 +38,7 @@ export function seed(ctx: AppContext): void {
     const n = Math.floor(rand() * 11);
     for (let i = 0; i < n; i++) {
       const user = pick(rand, pupils).id;
-      const text = sentence(rand) + sentence(rand) + '这本书很好看，推荐给大家。';
+      const text = storySentence(rand) + storySentence(rand) + '这本书很好看，推荐给大家。';
       seeded.push([bookId, user, text, timeText(base - Math.floor(rand() * 300 * DAY))]);
     }
   }

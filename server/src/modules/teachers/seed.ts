@@ -11,7 +11,7 @@ import {
   teacherIntro,
   workTitle,
   worksIntro,
-} from '../../content-seed/words.ts';
+} from '../../shared/words.ts';
 import { seedContentFile } from '../../shared/seed-files.ts';
 import { userIdByLogin } from '../../shared/seed-users.ts';
 import { DAY, timeText } from '../../shared/time.ts';
