@@ -193,7 +193,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const { required, optional } = login(ctx);
 
   const sorts = db.prepare('SELECT id, sortName FROM article_sorts WHERE activityId = ? ORDER BY id');
-  app.get('/article/get_activity_sort_list', { schema: query({ activityId: activityIdParam }) }, (req) =>
+  app.get('/get_activity_sort_list', { schema: query({ activityId: activityIdParam }) }, (req) =>
     ok(sorts.all((req.query as { activityId: number }).activityId)),
   );
 
@@ -212,7 +212,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   }
   const sidx = { type: 'string', enum: Object.keys(ORDER_COLUMN) } as const;
   app.get(
-    '/article/get_article_list',
+    '/get_article_list',
     {
       schema: query({
         activityId: activityIdParam,
@@ -254,7 +254,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const visit = db.prepare('UPDATE articles SET visitedTimes = visitedTimes + 1 WHERE id = ?');
   const firstVisit = visitCounter(ctx, 'article');
   app.get(
-    '/article/get_artile_detail',
+    '/get_artile_detail',
     { schema: query({ articleId: id, token }, ['articleId']), preHandler: optional },
     (req) => {
       const q = req.query as { articleId: number; token?: string };
@@ -291,7 +291,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     'INSERT INTO article_comments (articleId, userId, content, createTime) VALUES (?, ?, ?, ?)',
   );
   const bumpComments = db.prepare('UPDATE articles SET commentTimes = commentTimes + 1 WHERE id = ?');
-  app.post('/article/article_comment', { schema: actingForm, preHandler: required }, (req) => {
+  app.post('/article_comment', { schema: actingForm, preHandler: required }, (req) => {
     const b = req.body as ActingBody;
     const a = actor(req);
     if (a.error) return a.error;
@@ -309,7 +309,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     'INSERT OR IGNORE INTO article_recommends (articleId, userId, content, createTime) VALUES (?, ?, ?, ?)',
   );
   const bumpRecommends = db.prepare('UPDATE articles SET recommendTimes = recommendTimes + 1 WHERE id = ?');
-  app.post('/article/recommend_article', { schema: actingForm, preHandler: required }, (req) => {
+  app.post('/recommend_article', { schema: actingForm, preHandler: required }, (req) => {
     const b = req.body as ActingBody;
     const a = actor(req);
     if (a.error) return a.error;
@@ -324,7 +324,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
 
   const activity = db.prepare('SELECT id, name FROM article_activities WHERE id = ?');
   app.get(
-    '/article/get_init_upload_article',
+    '/get_init_upload_article',
     { schema: query({ token, activityId: activityIdParam }), preHandler: required },
     (req) => {
       const q = req.query as { token?: string; activityId: number };
@@ -340,7 +340,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     INSERT INTO articles (activityId, classId, schoolId, userId, author, title, instructor, content, uploadTime)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   app.post(
-    '/article/upload_article',
+    '/upload_article',
     {
       schema: body(
         {
@@ -385,7 +385,12 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       return ok({ id: Number(r.lastInsertRowid) }, { resMsg: '提交成功' });
     },
   );
+}
 
+/** The user's own articles, and those the user recommended or commented on. */
+function userArticleRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const { required } = login(ctx);
   const mine = (where: string) => {
     const stmts = new Map<string, Stmt>();
     for (const dir of ['DESC', 'ASC'])
@@ -398,12 +403,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     return stmts;
   };
   const kinds: [string, Map<string, Stmt>][] = [
-    ['/user/get_my_article_list', mine('a.userId = ?')],
-    [
-      '/user/get_my_recommend_article_list',
-      mine('a.id IN (SELECT articleId FROM article_recommends WHERE userId = ?)'),
-    ],
-    ['/user/get_my_comment_article_list', mine('a.id IN (SELECT articleId FROM article_comments WHERE userId = ?)')],
+    ['/get_my_article_list', mine('a.userId = ?')],
+    ['/get_my_recommend_article_list', mine('a.id IN (SELECT articleId FROM article_recommends WHERE userId = ?)')],
+    ['/get_my_comment_article_list', mine('a.id IN (SELECT articleId FROM article_comments WHERE userId = ?)')],
   ];
   for (const [path, stmts] of kinds) {
     app.get(
@@ -435,4 +437,10 @@ function migrate(ctx: AppContext): void {
   );
 }
 
-export const articles: ServerModule = { name: 'articles', schema, migrate, seed, routes };
+export const articles: ServerModule = {
+  name: 'articles',
+  schema,
+  migrate,
+  seed,
+  routes: { '/article': routes, '/user': userArticleRoutes },
+};

@@ -74,7 +74,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
 
   app.get<{ Querystring: ListQuery }>(
-    '/paper_book/get_paper_book_list',
+    '/get_paper_book_list',
     {
       schema: {
         querystring: {
@@ -122,7 +122,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.get<{ Querystring: { sapcode: string; token?: string } }>(
-    '/paper_book/get_paper_book_detail',
+    '/get_paper_book_detail',
     {
       schema: {
         querystring: {
@@ -138,15 +138,15 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get('/paper_book/get_paper_book_sort', async () =>
+  app.get('/get_paper_book_sort', async () =>
     ok(db.prepare('SELECT levelCode, name FROM paper_sorts ORDER BY sortNo').all()),
   );
 
-  app.get('/paper_book/get_book_zt_sort_list', async () => ok(libraryClasses()));
+  app.get('/get_book_zt_sort_list', async () => ok(libraryClasses()));
 
   // No screen writes paper-book comments; the list is kept so that the address answers.
   app.get<{ Querystring: PageQuery & { sapcode: string } }>(
-    '/paper_book/get_paper_book_comment_list',
+    '/get_paper_book_comment_list',
     {
       schema: {
         querystring: { type: 'object', required: ['sapcode'], properties: { ...pageFields(10), sapcode: sapProp } },
@@ -155,9 +155,13 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     async (req) =>
       db.prepare('SELECT 1 FROM paper_books WHERE SAPCODE = ?').get(req.query.sapcode) ? ok([]) : fail('图书不存在'),
   );
+}
 
+/** The bookstores that sell the recommended paper books. */
+function bookstoreRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db;
   app.get<{ Querystring: PageQuery & { city?: string } }>(
-    '/bookstore/get_bookstore_list',
+    '/get_bookstore_list',
     {
       schema: {
         querystring: { type: 'object', properties: { ...pageFields(10), city: { type: 'string', maxLength: 50 } } },
@@ -176,4 +180,9 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   );
 }
 
-export const paperBooks: ServerModule = { name: 'paperBooks', schema, seed, routes };
+export const paperBooks: ServerModule = {
+  name: 'paperBooks',
+  schema,
+  seed,
+  routes: { '/paper_book': routes, '/bookstore': bookstoreRoutes },
+};
