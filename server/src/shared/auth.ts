@@ -8,7 +8,8 @@ declare module 'fastify' {
   }
 }
 
-type PreHandler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+// Callback hooks: a reply sent here ends the request without the handler, and no promise is made per request.
+type PreHandler = (req: FastifyRequest, reply: FastifyReply, done: () => void) => void;
 
 export interface LoginHandlers {
   /** Routes that act for a user: without a known token the reply is the login failure and the handler never runs. */
@@ -31,12 +32,14 @@ export function login(ctx: AppContext): LoginHandlers {
   let h = handlers.get(ctx);
   if (!h) {
     h = {
-      async required(req, reply) {
+      required(req, reply, done) {
         req.user = ctx.userByToken(tokenOf(req));
-        if (!req.user) return reply.send(fail(NOT_LOGGED_IN));
+        if (req.user) done();
+        else reply.send(fail(NOT_LOGGED_IN));
       },
-      async optional(req) {
+      optional(req, _reply, done) {
         req.user = ctx.userByToken(tokenOf(req));
+        done();
       },
     };
     handlers.set(ctx, h);
