@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { lstat, mkdir, open, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import { allowClientOrigin } from './shared/cors.ts';
 import type { ServerSettings } from './context.ts';
 import { capConnections, connectionLimits, serverOptions } from './connections.ts';
 import { pictureSizeOf } from './picture-sizes.ts';
@@ -248,7 +248,7 @@ export async function buildContentServer(
   const app = Fastify({ logger: false, ...serverOptions(limits) });
   capConnections(app.server, limits, settings.schoolAddresses);
   // The PDF reading page on the API origin fetches files from here.
-  await app.register(cors, { origin: (origin, cb) => cb(null, origin === settings.clientOrigin) });
+  await allowClientOrigin(app, settings);
   const making = new Map<string, Promise<Buffer | null>>();
   const seeded = (rel: string) => opts.seededPictures?.().has(rel) ?? false;
 

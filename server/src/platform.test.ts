@@ -143,6 +143,14 @@ describe('running platform', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('lets the content server answer the client origin only, as the API does', async () => {
+    const file = p.settings.contentBaseUrl + '/upload/seed/banner/1.png';
+    const allowed = async (origin: string) =>
+      (await fetch(file, { headers: { origin } })).headers.get('access-control-allow-origin');
+    expect(await allowed(p.settings.clientOrigin)).toBe(p.settings.clientOrigin);
+    expect(await allowed('http://evil.invalid')).toBeNull();
+  });
+
   it.each([
     ['/', "'self'"],
     ['/user/aboutus', 'client'],

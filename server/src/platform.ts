@@ -3,12 +3,12 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { buildApi } from './app.ts';
 import { buildContentServer } from './content.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, seedFiles } from './db.ts';
+import { allowClientOrigin } from './shared/cors.ts';
 import { seededPicturePaths } from './shared/seed-pictures.ts';
 import { modules } from './modules/index.ts';
 import { registerPages } from './pages/index.ts';
@@ -46,10 +46,8 @@ export async function startPlatform(overrides: Partial<PlatformSettings> & { see
   }
   if (seed) await seedFiles(ctx, modules);
 
-  const allowOrigin = (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
-    cb(null, origin === settings.clientOrigin);
   const api = await buildApi(ctx, modules, async (app) => {
-    await app.register(cors, { origin: allowOrigin });
+    await allowClientOrigin(app, settings);
     // The client page may be framed by its own origin only; embedded pages set their own policy.
     app.addHook('onSend', async (_req, reply, payload) => {
       const type = String(reply.getHeader('content-type') ?? '');
