@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { contentFile } from '../content.ts';
 import { NOT_LOGGED_IN, fail, ok, type AppContext, type ServerModule } from '../context.ts';
 import { PictureQueueFull, pictureFormat, reencodeUpload } from '../pictures.ts';
-import { Counter, TOO_OFTEN, limitsOf } from '../shared/limits.ts';
+import { TOO_OFTEN, limitsOf, throttles } from '../shared/limits.ts';
 
 /** The upload form carries no token: the login's token comes back in this cookie, sent to the upload only. */
 export const UPLOAD_COOKIE = 'upload_login';
@@ -83,14 +83,15 @@ export async function sweepUploads(ctx: AppContext, graceMs: number, now = Date.
 function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
   const limits: UploadLimits = { ...UPLOAD_LIMITS, ...settings.uploadLimits };
-  const byUser = new Counter(limits.perUser, limits.windowMs);
-  const byAddress = new Counter(limits.perAddress, limits.windowMs);
-  const bySchoolAddress = new Counter(limits.perSchoolAddress, limits.windowMs);
+  const counters = throttles(ctx);
+  const byUser = counters.counter('uploads.user', limits.perUser, limits.windowMs);
+  const byAddress = counters.counter('uploads.address', limits.perAddress, limits.windowMs);
+  const bySchoolAddress = counters.counter('uploads.schoolAddress', limits.perSchoolAddress, limits.windowMs);
   const used = db.prepare('SELECT count(*) AS files, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE userId = ?');
   const record = db.prepare('INSERT INTO uploads (path, userId, bytes, createdAt) VALUES (?, ?, ?, ?)');
   const unrecord = db.prepare('DELETE FROM uploads WHERE path = ?');
 
-  app.post('/user/upload_post', async (req) => {
+  app.post('/upload_post', async (req) => {
     if (!req.isMultipart()) return fail('请选择图片');
     const user = ctx.userByToken(cookieValue(req.headers.cookie));
     if (!user) return fail(NOT_LOGGED_IN);
@@ -155,5 +156,5 @@ export const uploads: ServerModule = {
     );
     CREATE INDEX IF NOT EXISTS uploads_user ON uploads(userId);
   `,
-  routes,
+  routes: { '/user': routes },
 };
