@@ -8,8 +8,11 @@ import { startPlatform } from '../server/src/platform.ts';
 import { chromiumPath } from '../tests/browser/chromium.ts';
 import type { BenchRow } from './run.ts';
 
-/** The home screen's bytes today are about 390 KB in all and 55 KB of text. */
-const ALL_KB = 500;
+/**
+ * The home screen's bytes are about 650 KB in all (pictures about 580 KB) and 69 KB of text. An
+ * earlier 390 KB counted only the pictures scaled before the network fell quiet on a fresh server.
+ */
+const ALL_KB = 750;
 const TEXT_KB = 70;
 
 export default async function (): Promise<BenchRow[]> {
