@@ -389,3 +389,19 @@ test('at 200 % text with the largest size the reader bar keeps all five controls
   await bar.getByRole('button', { name: '下一页' }).click();
   await expect(field).toHaveValue(String(start + 1));
 });
+
+test('the back key closes the catalog first and leaves the reader only at the next press', async ({ page }) => {
+  test.setTimeout(60_000);
+  await loginAs(page, 'teacher01');
+  await page.goto(p().settings.domainUrl + '/');
+  const tab = await openBook(page, books[0].name);
+  await tab.getByRole('button', { name: '目录' }).click();
+  const catalog = tab.getByRole('dialog', { name: '目录' });
+  await expect(catalog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(catalog).toBeHidden();
+  await expect(tab.locator('.txt-read')).toBeVisible();
+  await expect(tab.getByRole('button', { name: '目录' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(tab.locator('.txt-read')).toBeHidden();
+});

@@ -12,6 +12,7 @@ import { currentSpeech } from '../platform/speech.ts';
 import { markSentences, readAloud, type ReadAloud } from './read-aloud.ts';
 import { dressLine, dressLines, intoLines, isDressed, lineAt, LINE } from './txt-page.ts';
 import { closeReadingSheet, openReadingSheet } from './reading-sheet.ts';
+import { closeOnBack } from '../platform/dialogs.ts';
 import { keepPlace, loadSettings, pinyinOn, placeOf, type ReadingSettings } from './reading-settings.ts';
 import './ebooks.css';
 import './reading.css';
@@ -398,11 +399,21 @@ function markCatalog(s: Screen): void {
   if (i >= 0) items[i]?.setAttribute('aria-current', 'true');
 }
 
+// the back key closes an open catalog before it leaves the reader
+const catalogBack = new WeakMap<Screen, () => void>();
+
 function openCatalog(s: Screen, open: boolean): void {
   adopt(s);
   const overlay = s.el.querySelector<HTMLElement>('.txt-catalog');
   if (!overlay) return;
+  catalogBack.get(s)?.();
+  catalogBack.delete(s);
   if (open) {
+    const withdraw = closeOnBack(() => {
+      catalogBack.delete(s);
+      openCatalog(s, false);
+    });
+    catalogBack.set(s, withdraw);
     if (catalogDrawn !== s) {
       qov.Ordvik.initTemplate('txtReadCatalog', 'txtReadCatalog', { list: chapters(), onPick: pick }, s);
       catalogDrawn = s;
@@ -577,6 +588,8 @@ route('/txt_read/', {
     keep(s);
     aloudOf.get(s)?.stop();
     closeReadingSheet();
+    catalogBack.get(s)?.();
+    catalogBack.delete(s);
   },
 });
 
