@@ -405,3 +405,23 @@ test('the back key closes the catalog first and leaves the reader only at the ne
   await page.keyboard.press('Escape');
   await expect(tab.locator('.txt-read')).toBeHidden();
 });
+
+test('in every theme the pinyin switch looks different on and off', async ({ page }) => {
+  test.setTimeout(60_000);
+  await loginAs(page, 'teacher01', { size: 0, spacing: 1, theme: 'day', pinyin: true });
+  await page.goto(p().settings.domainUrl + '/');
+  const tab = await openBook(page, books[0].name);
+  await tab.getByRole('button', { name: '阅读设置' }).click();
+  const sheet = page.getByRole('dialog', { name: '阅读设置' });
+  const sw = sheet.getByRole('switch', { name: '拼音' });
+  const track = () => sw.evaluate((el) => getComputedStyle(el).backgroundColor);
+  for (const theme of ['日间', '护眼', '夜间']) {
+    await sheet.getByRole('button', { name: theme }).click();
+    await expect(sw).toBeChecked();
+    const on = await track();
+    await sw.click();
+    await expect(sw).not.toBeChecked();
+    expect(await track(), theme).not.toBe(on);
+    await sw.click();
+  }
+});
