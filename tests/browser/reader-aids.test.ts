@@ -425,3 +425,14 @@ test('in every theme the pinyin switch looks different on and off', async ({ pag
     await sw.click();
   }
 });
+
+test('at 200 % text with the largest size and pinyin the page never scrolls sideways', async ({ page }) => {
+  test.setTimeout(60_000);
+  await loginAs(page, 'teacher01', { size: 4, spacing: 0, theme: 'day', pinyin: true });
+  await page.goto(p().settings.domainUrl + '/');
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  const tab = await openBook(page, books[0].name);
+  await expect(tab.locator('.txt-heading rt').first()).toBeVisible();
+  const box = tab.locator('.txt-box');
+  expect(await box.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+});
