@@ -176,3 +176,45 @@ test('at 200 % text a long region in a read-only picker field wraps instead of b
   expect(fit[2]).toBeGreaterThan(oneLine);
   await expectNoAxeViolations(page, 'registration at 200 % text');
 });
+
+test('at 200 % text news titles, a teacher’s lines and a book’s title keep most of the screen’s width', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await logIn(page);
+  await atLargeText(page);
+  const width = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().width / innerWidth);
+  await home(page)
+    .getByRole('button', { name: /^新闻资讯/ })
+    .click();
+  const title = shown(page).locator('.news-title').first();
+  await expect(title).toBeVisible();
+  expect(await width(title), 'news title').toBeGreaterThan(0.6);
+  await page.keyboard.press('Escape');
+
+  await home(page).locator('button.teacher').first().click();
+  const line = shown(page).locator('.teacher-line').first();
+  await expect(line).toBeVisible();
+  expect(await width(line), 'teacher line').toBeGreaterThan(0.6);
+  await page.keyboard.press('Escape');
+
+  // the search of the e-book tab looks within its first category
+  const book = p()
+    .ctx.db.prepare(
+      "SELECT name FROM ebooks WHERE topCode = (SELECT levelCode FROM ebook_classes WHERE parentLevelCode = '' ORDER BY sortNo LIMIT 1) ORDER BY sortNo LIMIT 1",
+    )
+    .get() as { name: string };
+  const tab = page.locator('#view-book');
+  await page.getByRole('tab', { name: '电子书' }).click();
+  await tab.locator('.book-heading').first().click();
+  const field = tab.getByRole('searchbox', { name: '书名' });
+  await field.fill(book.name);
+  await field.blur();
+  await tab
+    .getByRole('button', { name: new RegExp(`^${book.name}`) })
+    .first()
+    .click();
+  const name = tab.locator('.detail-info');
+  await expect(name).toBeVisible();
+  expect(await width(name), 'book title and buttons').toBeGreaterThan(0.6);
+});
