@@ -57,6 +57,22 @@ describe('photo viewer', () => {
     expect(closeSheetOnBack()).toBe(false);
   });
 
+  it('a back key while the viewer is still being fetched is its own: nothing opens and the screen stays', async () => {
+    vi.useFakeTimers();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const done = openPhotoViewer(items, 0, opener);
+    expect(closeSheetOnBack()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect([document.querySelector('.pswp'), document.activeElement, closeSheetOnBack()]).toEqual([
+      null,
+      opener,
+      false,
+    ]);
+  });
+
   it('a second opening while one viewer shows opens nothing', async () => {
     vi.useFakeTimers();
     const first = openPhotoViewer(items, 0);

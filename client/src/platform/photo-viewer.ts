@@ -53,11 +53,17 @@ function inertBehind(viewer: HTMLElement): () => void {
 
 async function show(items: PhotoItem[], index: number, opener: HTMLElement | null): Promise<void> {
   let PhotoSwipe: Library;
+  // a back key while the library is still on its way is the viewer's: it opens nothing then
+  let dropped = false;
+  const withdrawWait = closeOnBack(() => (dropped = true));
   try {
     PhotoSwipe = await loadLibrary();
   } catch {
     return; // offline before the first opening: nothing opens, the screen stays as it was
+  } finally {
+    withdrawWait();
   }
+  if (dropped || (opener && !opener.isConnected)) return;
   const pictures = items.map((it) => {
     const img = new Image();
     img.src = it.src;
