@@ -436,3 +436,17 @@ test('at 200 % text with the largest size and pinyin the page never scrolls side
   const box = tab.locator('.txt-box');
   expect(await box.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
 });
+
+test('at 200 % text reading aloud leaves the title room in the header', async ({ page }) => {
+  test.setTimeout(60_000);
+  await stubVoice(page, false);
+  await loginAs(page, 'teacher01');
+  await page.goto(p().settings.domainUrl + '/');
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  const tab = await openBook(page, books[0].name);
+  await tab.getByRole('button', { name: '朗读' }).click();
+  const reading = tab.getByRole('button', { name: '朗读中' });
+  await expect(reading).toHaveAttribute('aria-pressed', 'true');
+  const title = tab.locator('section.screen:not([hidden]) > .screen-header h1');
+  expect(await title.evaluate((el) => el.getBoundingClientRect().width / innerWidth)).toBeGreaterThan(0.35);
+});
