@@ -450,3 +450,19 @@ test('at 200 % text reading aloud leaves the title room in the header', async ({
   const title = tab.locator('section.screen:not([hidden]) > .screen-header h1');
   expect(await title.evaluate((el) => el.getBoundingClientRect().width / innerWidth)).toBeGreaterThan(0.35);
 });
+
+test('a reader left by its back control with the catalog open leaves the next back key to the screen below', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await loginAs(page, 'teacher01');
+  await page.goto(p().settings.domainUrl + '/');
+  const tab = await openBook(page, books[0].name);
+  await tab.getByRole('button', { name: '目录' }).click();
+  await expect(tab.getByRole('dialog', { name: '目录' })).toBeVisible();
+  await tab.locator('section.screen:not([hidden])').getByRole('button', { name: '返回' }).click();
+  const read = tab.getByRole('button', { name: /^(借阅|阅读)$/ });
+  await expect(read).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(read).toBeHidden();
+});

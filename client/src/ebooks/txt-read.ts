@@ -1,5 +1,5 @@
 // Text reader "/txt_read/": the whole book in one request, one chapter page at a time.
-import { openIn, route, type Screen } from '../core/nav.ts';
+import { onScreenGone, openIn, route, type Screen } from '../core/nav.ts';
 import { encodeParams, postForm, succeeded } from '../core/request.ts';
 import { fetchTextBook, sendReadRecord } from '../offline/reader.ts';
 import { globalData } from '../core/state.ts';
@@ -401,6 +401,11 @@ function markCatalog(s: Screen): void {
 
 // the back key closes an open catalog before it leaves the reader
 const catalogBack = new WeakMap<Screen, () => void>();
+// a reader left by its header's back control takes its catalog's claim on the back key with it
+onScreenGone((s) => {
+  catalogBack.get(s)?.();
+  catalogBack.delete(s);
+});
 
 function openCatalog(s: Screen, open: boolean): void {
   adopt(s);
@@ -588,8 +593,6 @@ route('/txt_read/', {
     keep(s);
     aloudOf.get(s)?.stop();
     closeReadingSheet();
-    catalogBack.get(s)?.();
-    catalogBack.delete(s);
   },
 });
 
