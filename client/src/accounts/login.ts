@@ -1,4 +1,5 @@
 // Login "/login/": the form, its three checks, the request, and the step back to the screen that asked.
+import { REGISTER_DRAFT, clearFields } from '../core/drafts.ts';
 import { exclusive } from '../core/guard.ts';
 import { goBackIn, openPath, route, type Screen } from '../core/nav.ts';
 import { postForm, succeeded, type Envelope } from '../core/request.ts';
@@ -54,6 +55,7 @@ function submit(s: Screen): Promise<void> | undefined {
       globalData.token = String(user.token);
       globalData.userInfo = user;
       saveState();
+      clearFields(REGISTER_DRAFT);
       showHomeHeadPicture(headImageOf(user));
       alert('登录成功', 1000);
       goBackIn(Login.viewSource);

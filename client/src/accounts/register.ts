@@ -1,6 +1,8 @@
 // Registration "/register/": the mode bar, the registration form with its pickers and checks, and
 // the step back to the login screen; the account lookup mode lives in find-account.ts.
 import { goBackIn, hideToolbar, openPath, route, topOf, type Screen, shownOf } from '../core/nav.ts';
+import { REGISTER_DRAFT, clearFieldsSent, fieldsStamp, getFields, keepFields, keepTyped, restoreFields } from '../core/drafts.ts';
+import type { FieldDraft } from '../core/drafts.ts';
 import { exclusive } from '../core/guard.ts';
 import { postForm, succeeded, type Envelope } from '../core/request.ts';
 import { getArea, getCity, getProvince } from '../core/regions.ts';
@@ -81,6 +83,10 @@ export function registerCheck(f: RegisterForm): string | null {
 
 let pickers: Picker[] = [];
 
+const kept = (fields: FieldDraft) => keepFields(REGISTER_DRAFT, fields);
+const TEXTS = ['loginName', 'trueName', 'telephone', 'email', 'address'] as const;
+const PICKED = ['gender', 'userType', 'region', 'schoolName', 'gradeName', 'className'] as const;
+
 const form = (s: Screen | null = shownOf(Register)) =>
   s?.el.querySelector<HTMLFormElement>('form[data-form="register"]') ?? null;
 
@@ -91,6 +97,7 @@ const school = schoolField({
   onPick: (chosen) => {
     Register.schoolId = chosen.id;
     Register.schoolName = String(chosen.name ?? '');
+    kept({ schoolName: Register.schoolName, schoolId: chosen.id });
   },
   openOn: () => Register.schoolId,
 });
@@ -136,6 +143,7 @@ function regionChosen([province = '', city = '', county = '']: string[]): void {
   school.clear();
   Register.schoolId = '';
   Register.schoolName = '';
+  kept({ region: valueOf(form(), 'region'), province, city, county, schoolName: '', schoolId: '' });
   void getSchoolList();
 }
 
@@ -143,33 +151,71 @@ function getSchoolList(): Promise<void> {
   return school.load(Register.regionText);
 }
 
-function buildPickers(s: Screen): void {
+function buildPickers(s: Screen, d: FieldDraft): void {
   pickers.forEach((p) => p.destroy());
   school.drop();
   const f = form(s);
+  const at = (name: string) => (d[name] === undefined ? undefined : String(d[name]));
   pickers = [
-    listPicker({ field: fieldOf(f, 'gender'), label: '选择性别', entries: GENDERS, onPick: () => {} }),
+    listPicker({
+      field: fieldOf(f, 'gender'),
+      label: '选择性别',
+      entries: GENDERS,
+      initial: at('gender'),
+      onPick: (e) => kept({ gender: e.name }),
+    }),
     listPicker({
       field: fieldOf(f, 'userType'),
       label: '选择身份',
       entries: IDENTITIES,
-      onPick: (e) => (Register.userType = e.value),
+      initial: at('userType'),
+      onPick: (e) => {
+        Register.userType = e.value;
+        kept({ userType: e.name, userTypeCode: e.value });
+      },
     }),
     listPicker({
       field: fieldOf(f, 'gradeName'),
       label: '选择年级',
       entries: GRADES,
-      onPick: (e) => (Register.gradeId = e.value),
+      initial: at('gradeName'),
+      onPick: (e) => {
+        Register.gradeId = e.value;
+        kept({ gradeName: e.name, gradeId: e.value });
+      },
     }),
     listPicker({
       field: fieldOf(f, 'className'),
       label: '选择班级',
       entries: CLASSES,
-      onPick: (e) => (Register.classId = e.value),
+      initial: at('className'),
+      onPick: (e) => {
+        Register.classId = e.value;
+        kept({ className: e.name, classId: e.value });
+      },
     }),
   ];
-  pickers.push(accountRegionPicker({ field: fieldOf(f, 'region'), keep: Register, onClose: regionChosen }));
+  const region = d.region ? ([String(d.province), String(d.city), String(d.county)] as [string, string, string]) : null;
+  pickers.push(
+    accountRegionPicker({ field: fieldOf(f, 'region'), keep: Register, initial: region, onClose: regionChosen }),
+  );
   enterLookup(s);
+}
+
+/** A registration begun earlier on this device comes back as it was left: texts, choices and their values. */
+function restore(s: Screen, d: FieldDraft): void {
+  restoreFields(form(s) ?? s.el, d, [...TEXTS, ...PICKED]);
+  const num = (v: FieldDraft[string] | undefined) => (v === undefined || v === '' ? '' : Number(v));
+  Register.userType = num(d.userTypeCode);
+  Register.gradeId = num(d.gradeId);
+  Register.classId = num(d.classId);
+  Register.schoolId = d.schoolId ?? '';
+  Register.schoolName = String(d.schoolName ?? '');
+  Register.provinceName = String(d.province ?? '');
+  Register.cityName = String(d.city ?? '');
+  Register.countyName = String(d.county ?? '');
+  Register.regionText = d.region ? threePartRegion(Register.provinceName, Register.cityName, Register.countyName) : '';
+  if (Register.regionText) void getSchoolList();
 }
 
 function submit(s: Screen): Promise<void> | undefined {
@@ -179,6 +225,7 @@ function submit(s: Screen): Promise<void> | undefined {
     alert(problem, 1500);
     return undefined;
   }
+  const stamp = fieldsStamp(REGISTER_DRAFT);
   return postForm<Envelope>(
     'register',
     {
@@ -208,6 +255,7 @@ function submit(s: Screen): Promise<void> | undefined {
         alert(String(reply.resMsg || '注册失败'), 2000);
         return;
       }
+      clearFieldsSent(REGISTER_DRAFT, stamp);
       alert('注册成功', 1500);
       if (topOf(s.viewId) === s) goBackIn(Register.viewSource);
     },
@@ -231,7 +279,13 @@ function frame(s: Screen) {
     </button>`;
   return html`<div class="af-page">
     <div class="af-modes" role="group" aria-label="注册方式">${mode('1', '注册')}${mode('2', '账号查找')}</div>
-    <form class="af-form" data-form="register" novalidate @submit=${onSubmit}>
+    <form
+      class="af-form"
+      data-form="register"
+      novalidate
+      @submit=${onSubmit}
+      @input=${keepTyped(() => REGISTER_DRAFT)}
+    >
       ${textRow('用户名', 'loginName', '请输入用户名')} ${textRow('姓名', 'trueName', '请输入姓名')}
       ${textRow('密码', 'password1', '请输入密码', 'password')}
       ${textRow('确认密码', 'password2', '请输入确认密码', 'password')} ${pickRow('性别', 'gender', '请选择性别')}
@@ -262,7 +316,9 @@ function arrive(s: Screen, fresh: boolean): void {
   hideToolbar();
   if (!fresh) return;
   Register.type = '1';
-  buildPickers(s);
+  const d = getFields(REGISTER_DRAFT);
+  buildPickers(s, d);
+  restore(s, d);
 }
 
 route('/register/', {

@@ -1,6 +1,8 @@
 // Profile "/user_info/" ("账号管理"): the account record in a form like the registration form, its
 // school class chosen again with the same pickers, and the whole form sent back.
 import { goBackIn, hideToolbar, route, topOf, type Screen, shownOf } from '../core/nav.ts';
+import { clearFieldsSent, draftKey, fieldsStamp, getFields, keepFields, keepTyped, restoreFields } from '../core/drafts.ts';
+import type { FieldDraft } from '../core/drafts.ts';
 import { exclusive } from '../core/guard.ts';
 import { getJson, postForm, succeeded, type Envelope } from '../core/request.ts';
 import { getArea, getCity, getProvince, joinRegion } from '../core/regions.ts';
@@ -97,6 +99,11 @@ const TEXT_FIELDS = ['loginName', 'trueName', 'telephone', 'identityCardNumber',
 
 let pickers: Picker[] = [];
 
+/** The unsent edits of the logged-in user's profile; another user's key finds none. */
+const draftOf = () => draftKey('userInfo', text(globalData.userInfo.id ?? globalData.userInfo.loginName));
+const kept = (fields: FieldDraft) => keepFields(draftOf(), fields);
+const PICKED = ['gender', 'region', 'schoolName', 'gradeName', 'className'] as const;
+
 const form = (s: Screen | null = shownOf(UserInfo)) => s?.el.querySelector<HTMLFormElement>('form.af-form') ?? null;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -107,6 +114,7 @@ const school = schoolField({
   onPick: (chosen) => {
     UserInfo.schoolId = chosen.id;
     UserInfo.schoolName = text(chosen.name);
+    kept({ schoolName: UserInfo.schoolName, schoolId: chosen.id });
   },
   openOn: () => UserInfo.schoolId,
 });
@@ -127,11 +135,12 @@ function getUserInfo(s: Screen): Promise<void> {
       UserInfo.classId = record.classNum ?? '';
     }
     // without a record the form stays empty and offers no pickers, so nothing can be saved over the account
-    if (record) fill(s, record);
+    if (record) fill(s, record, succeeded(reply) ? getFields(draftOf()) : {});
   });
 }
 
-function fill(s: Screen, r: AccountRecord): void {
+/** Fills the form from the record, then the user's unsent edits over it. */
+function fill(s: Screen, r: AccountRecord, d: FieldDraft): void {
   const f = form(s);
   for (const name of TEXT_FIELDS) {
     const el = fieldOf(f, name);
@@ -149,6 +158,12 @@ function fill(s: Screen, r: AccountRecord): void {
   set('schoolName', text(r.schoolName));
   set('gradeName', text(r.gradeName));
   set('className', text(r.className));
+  restoreFields(f ?? s.el, d, [...TEXT_FIELDS, ...PICKED]);
+  if (d.gradeId !== undefined) UserInfo.gradeId = d.gradeId === '' ? '' : Number(d.gradeId);
+  if (d.classId !== undefined) UserInfo.classId = d.classId;
+  if (d.schoolId !== undefined) UserInfo.schoolId = d.schoolId;
+  if (d.schoolName !== undefined) UserInfo.schoolName = text(d.schoolName);
+  const chosenRegion = d.regionText !== undefined;
 
   pickers.forEach((p) => p.destroy());
   pickers = [
@@ -156,8 +171,8 @@ function fill(s: Screen, r: AccountRecord): void {
       field: fieldOf(f, 'gender'),
       label: '选择性别',
       entries: GENDERS,
-      initial: text(r.gender),
-      onPick: () => {},
+      initial: text(d.gender ?? r.gender),
+      onPick: (e) => kept({ gender: e.name }),
     }),
     listPicker({
       field: fieldOf(f, 'gradeName'),
@@ -165,25 +180,33 @@ function fill(s: Screen, r: AccountRecord): void {
       entries: GRADES,
       // every opening goes back to the record's grade
       openOn: () => UserInfo.gradeName,
-      onPick: (e) => (UserInfo.gradeId = e.value),
+      onPick: (e) => {
+        UserInfo.gradeId = e.value;
+        kept({ gradeName: e.name, gradeId: e.value });
+      },
     }),
     listPicker({
       field: fieldOf(f, 'className'),
       label: '选择班级',
       entries: CLASSES,
       openOn: () => CLASSES.find((c) => String(c.value) === String(UserInfo.classNum))?.name ?? '',
-      onPick: (e) => (UserInfo.classId = e.value),
+      onPick: (e) => {
+        UserInfo.classId = e.value;
+        kept({ className: e.name, classId: e.value });
+      },
     }),
   ];
-  UserInfo.gradeId = derivedGradeId(r);
-  UserInfo.regionText = province ? shortRegion(province, city, county) : '';
+  if (d.gradeId === undefined) UserInfo.gradeId = derivedGradeId(r);
+  UserInfo.regionText = chosenRegion ? text(d.regionText) : province ? shortRegion(province, city, county) : '';
   school.drop();
   if (UserInfo.regionText) void getSchoolList();
   pickers.push(
     accountRegionPicker({
       field: fieldOf(f, 'region'),
       keep: UserInfo,
-      initial: [province || START_PROVINCE, city || START_CITY, county],
+      initial: chosenRegion
+        ? [text(d.province), text(d.city), text(d.county)]
+        : [province || START_PROVINCE, city || START_CITY, county],
       onClose: regionClosed,
     }),
   );
@@ -196,6 +219,8 @@ function regionClosed(values: string[]): void {
   school.clear();
   UserInfo.schoolId = '';
   UserInfo.schoolName = '';
+  const [province = '', city = '', county = ''] = values;
+  kept({ region: chosen, regionText: chosen, province, city, county, schoolName: '', schoolId: '' });
   void getSchoolList();
 }
 
@@ -248,6 +273,8 @@ function save(s: Screen): Promise<void> | undefined {
     password2: f.password2,
   };
   const token = globalData.token;
+  const draft = draftOf();
+  const stamp = fieldsStamp(draft);
   // said also after the child went back: a changed account or password must not stay unknown
   return postForm<Envelope>(
     'updateUserInfo',
@@ -259,6 +286,7 @@ function save(s: Screen): Promise<void> | undefined {
       }
       // the personal screens show the saved account from now on, not the one of the last login
       if (globalData.token === token && token !== '') keepSaved(f, sent);
+      clearFieldsSent(draft, stamp);
       alert('提交成功', 1500);
       if (topOf(s.viewId) === s) goBackIn(UserInfo.viewSource);
     },
@@ -292,7 +320,7 @@ function frame(s: Screen) {
     void UserInfo.save(s);
   };
   return html`<div class="af-page">
-    <form class="af-form" novalidate @submit=${onSubmit}>
+    <form class="af-form" novalidate @submit=${onSubmit} @input=${keepTyped(draftOf)}>
       ${textRow('用户名', 'loginName', '请输入用户名')} ${textRow('姓名', 'trueName', '请输入姓名')}
       ${pickRow('性别', 'gender', '请选择性别')} ${textRow('密码', 'password', '请输入密码', 'password')}
       ${textRow('确认密码', 'password2', '请输入确认密码', 'password')}

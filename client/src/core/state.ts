@@ -169,4 +169,5 @@ export function logout(): void {
 /** Test hook: back to the built-in defaults. */
 export function resetState(): void {
   replaceState(defaults());
+  clearAllDrafts();
 }

@@ -1,5 +1,6 @@
 // Booking form "/order_famous_teacher/": nine fields, the date and region pickers, seven checks, one request.
 import { hideToolbar, route, type Screen } from '../core/nav.ts';
+import { clearFieldsSent, draftKey, fieldsStamp, getFields, keepFields, keepTyped, restoreFields } from '../core/drafts.ts';
 import { exclusive } from '../core/guard.ts';
 import { createRegionPickerOnDemand, getArea, getCity, getProvince, joinRegion, loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
@@ -74,6 +75,9 @@ function formOf(s: Screen): OrderForm {
 
 const pickers = new WeakMap<Screen, Picker[]>();
 
+/** The booking of one lecture kept until it is sent. */
+const draftOf = (s: Screen) => draftKey('orderFamousTeacher', s.params.famousId ?? '');
+
 const submit = exclusive(async (s: Screen) => {
   const f = formOf(s);
   const problem = orderCheck(f);
@@ -82,6 +86,8 @@ const submit = exclusive(async (s: Screen) => {
     return;
   }
   const viewSource = OrderFamousTeacher.viewSource;
+  const draft = draftOf(s);
+  const stamp = fieldsStamp(draft);
   await sendForm(
     s,
     'orderFamousTeacher',
@@ -98,7 +104,7 @@ const submit = exclusive(async (s: Screen) => {
       lectureTitle: f.lectureTitle,
       region: f.region,
     },
-    { viewSource: () => viewSource, busy: true, reason: true },
+    { viewSource: () => viewSource, busy: true, reason: true, onSent: () => clearFieldsSent(draft, stamp) },
   );
 });
 
@@ -125,6 +131,7 @@ function frame(s: Screen) {
   return html`<form
     class="teacher-form"
     novalidate
+    @input=${keepTyped(() => draftOf(s))}
     @submit=${(e: Event) => {
       e.preventDefault();
       void OrderFamousTeacher.submit(s);
@@ -137,7 +144,16 @@ function frame(s: Screen) {
 
 function setUp(s: Screen): void {
   const input = (name: string) => s.el.querySelector<HTMLTextAreaElement>(`textarea[name="${name}"]`)!;
-  const list: Picker[] = [createDatePicker({ field: input('lectureTime'), today: new Date(), moveMs: 10 })];
+  const draft = draftOf(s);
+  restoreFields(s.el, getFields(draft), ORDER_FIELDS.map((f) => f.name));
+  const list: Picker[] = [
+    createDatePicker({
+      field: input('lectureTime'),
+      today: new Date(),
+      moveMs: 10,
+      onPick: (lectureTime) => keepFields(draft, { lectureTime }),
+    }),
+  ];
   pickers.set(s, list);
   loadRegions().catch(() => {});
   list.push(
@@ -147,6 +163,7 @@ function setUp(s: Screen): void {
       // a city without districts gives "province-city": the server keeps what it was sent
       format: joinRegion,
       keep: OrderFamousTeacher,
+      onClose: () => keepFields(draft, { region: input('region').value }),
     }),
   );
 }

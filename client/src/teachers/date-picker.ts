@@ -37,6 +37,8 @@ export interface DatePickerOptions {
   today: Date;
   /** how long after opening the wheels move to today */
   moveMs: number;
+  /** the date text confirmed with "确定" */
+  onPick?: (text: string) => void;
 }
 
 export function createDatePicker(o: DatePickerOptions): Picker {
@@ -69,6 +71,7 @@ export function createDatePicker(o: DatePickerOptions): Picker {
     },
     onClose() {
       clearTimeout(move);
+      o.onPick?.(o.field.value);
     },
   });
   return picker;

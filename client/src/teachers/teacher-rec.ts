@@ -1,5 +1,6 @@
 // Recommending a famous teacher "/user_rec_famous_teacher/": a picture upload, the name, an optional lecture.
 import { hideToolbar, route, type Screen } from '../core/nav.ts';
+import { clearFieldsSent, draftKey, fieldsStamp, getFields, keepFields, keepTyped, restoreFields } from '../core/drafts.ts';
 import { exclusive } from '../core/guard.ts';
 import { globalData } from '../core/state.ts';
 import { sendForm } from '../core/text-form.ts';
@@ -25,6 +26,9 @@ export interface RecForm {
   lectureTime: string;
 }
 
+/** One recommendation at a time, kept until it is sent; the uploaded picture's address too. */
+const DRAFT = draftKey('recFamousTeacher');
+
 export function recCheck(f: RecForm): string | null {
   return f.name ? null : '姓名不能为空';
 }
@@ -49,6 +53,7 @@ function choosePicture(s: Screen): void {
       (address) => {
         if (!s.el.isConnected) return;
         s.el.querySelector<HTMLInputElement>('input[name="headImage"]')!.value = address;
+        keepFields(DRAFT, { headImage: address });
         drawPicture(s, address);
       },
       UPLOAD_FAILED,
@@ -71,6 +76,7 @@ const submit = exclusive(async (s: Screen) => {
     return;
   }
   const viewSource = FamousTeacherRec.viewSource;
+  const stamp = fieldsStamp(DRAFT);
   await sendForm(
     s,
     'addUserRecommendFamousTeacher',
@@ -82,7 +88,7 @@ const submit = exclusive(async (s: Screen) => {
       lecturePlace: f.lecturePlace,
       lectureTime: f.lectureTime,
     },
-    { viewSource: () => viewSource, busy: true },
+    { viewSource: () => viewSource, busy: true, onSent: () => clearFieldsSent(DRAFT, stamp) },
   );
 });
 
@@ -98,6 +104,7 @@ function frame(s: Screen) {
   return html`<form
     class="teacher-form"
     novalidate
+    @input=${keepTyped(() => DRAFT)}
     @submit=${(e: Event) => {
       e.preventDefault();
       void FamousTeacherRec.submit(s);
@@ -120,9 +127,19 @@ route('/user_rec_famous_teacher/', {
   frame,
   entered: (s) => {
     hideToolbar();
-    drawPicture(s, '');
+    const d = getFields(DRAFT);
+    restoreFields(s.el, d, ['headImage', 'name', 'lectureTitle', 'lecturePlace', 'lectureTime']);
+    drawPicture(s, String(d.headImage ?? ''));
     const field = s.el.querySelector<HTMLInputElement>('input[name="lectureTime"]')!;
-    pickers.set(s, createDatePicker({ field, today: new Date(), moveMs: 100 }));
+    pickers.set(
+      s,
+      createDatePicker({
+        field,
+        today: new Date(),
+        moveMs: 100,
+        onPick: (lectureTime) => keepFields(DRAFT, { lectureTime }),
+      }),
+    );
   },
   reentered: () => hideToolbar(),
   leaving: (s) => {
