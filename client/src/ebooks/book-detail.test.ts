@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT, bootShell, clickDialog, dialogTexts } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
-import { BOOK, HOME, openPath, stackSize, topOf } from '../core/nav.ts';
+import { BOOK, HOME, goBackIn, openPath, stackSize, topOf } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
 import { BookDetail, indentOf } from './book-detail.ts';
 import { book, button, texts } from '../../../tests/helpers/book-screens.ts';
@@ -154,6 +154,24 @@ describe('book detail', () => {
       expect(dialogTexts()).toEqual([]);
     },
   );
+
+  it.each([
+    ['收藏', '/book/collect_book', rows({}), '收藏成功'],
+    ['推荐', '/book/recommend_book', rows({}), '推荐成功'],
+    ['收藏', '/book/collect_book', { resCode: 0, resMsg: '', rows: null }, '收藏失败'],
+    ['推荐', '/book/recommend_book', { resCode: 0, resMsg: '', rows: null }, '推荐失败'],
+  ])('"%s" (%s) answered after the child went back says %j', async (label, path, reply, said) => {
+    const fake = boot();
+    fake.on(path, reply).hold(path);
+    const s = openPath(HOME, '/book_detail/?bookId=7');
+    await fake.settle();
+    button(s.el, label).click();
+    goBackIn(HOME);
+    fake.clear();
+    fake.release(path);
+    await fake.settle();
+    expect([dialogTexts(), topOf(HOME)?.path, fake.sent(D)]).toEqual([[said], '/', []]);
+  });
 
   it('collect before the detail reply posts an empty bookName', async () => {
     const fake = boot();

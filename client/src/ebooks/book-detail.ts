@@ -1,6 +1,6 @@
 // Book detail "/book_detail/": the book, borrow / collect / recommend, its catalog and its comments.
 import { exclusive } from '../core/guard.ts';
-import { openIn, requireLogin, route, shownOf, type Screen } from '../core/nav.ts';
+import { openIn, requireLogin, route, shownOf, topOf, type Screen } from '../core/nav.ts';
 import { NO_PIC_JPG, contentAddress, headPicture } from '../core/images.ts';
 import { guard, pagedList } from '../core/paged.ts';
 import { encodeParams, getJson, postForm, succeeded, type CodeEnvelope, type Envelope } from '../core/request.ts';
@@ -177,11 +177,13 @@ function mark(which: 'collect' | 'recommend', s: Screen): Promise<void> | undefi
         alert(bad, 1500);
         return;
       }
-      void getBookDetail();
       v[which] = done;
       drawBook(s);
       alert(ok, 1500);
+      if (topOf(s.viewId) === s) void getBookDetail();
     },
+    // said also after the child went back: a book collected or recommended must not stay unknown
+    { screen: s, outlive: true },
   );
 }
 
