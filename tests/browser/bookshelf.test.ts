@@ -131,6 +131,12 @@ test('collect an e-book, find it on the shelf, remove it in the manager: gone fr
   await expect(manager.getByRole('heading', { level: 1, name: '我的书架管理' })).toBeVisible();
   await manager.getByRole('checkbox', { name: book.name, exact: true }).check();
   await expectNoAxeViolations(page, 'collection manager');
+  // a double tap: the second tap lands on the confirm, whose focus stays on "取消" for Enter
+  await manager.getByRole('button', { name: '删除' }).dblclick();
+  await expect(page.getByRole('alertdialog').getByRole('button', { name: '取消' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(collected()).toBe(1);
   await manager.getByRole('button', { name: '删除' }).click();
   await expect(page.getByRole('alertdialog')).toContainText('是否确定删除?删除后不可恢复');
   await expectNoAxeViolations(page, 'collection manager confirm');

@@ -49,6 +49,22 @@ describe('modal dialogs hold the focus and give it back', () => {
     ]);
   });
 
+  it.each([
+    ['its text', 'p'],
+    ['its title', 'h2'],
+    ['the dialog itself', 'dialog'],
+  ])('a tap on %s (a double tap\'s second) keeps a confirm on Cancel', (_n, where) => {
+    confirm('是否确定删除?删除后不可恢复', () => {});
+    const dlg = document.querySelector('[role="alertdialog"]') as HTMLDialogElement;
+    const target = where === 'dialog' ? dlg : dlg.querySelector(where)!;
+    const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    target.dispatchEvent(down);
+    // the browser gives the focus to the dialog where the tap was not prevented
+    if (!down.defaultPrevented) dlg.focus();
+    dlg.dispatchEvent(new FocusEvent('focus'));
+    expect([down.defaultPrevented, focused()]).toEqual([true, '取消']);
+  });
+
   it('the focus is back on the opener before the answer runs, so a screen it opens can take it', () => {
     let during: Element | null = null;
     alert('提示', undefined, undefined, () => (during = document.activeElement));

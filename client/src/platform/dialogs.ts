@@ -100,7 +100,13 @@ function showNext(): void {
   );
   layer().appendChild(el);
   // a confirm starts on "取消": Enter pressed twice must not delete for good
-  const release = showModal(el, el.querySelector<HTMLElement>('.dialog-buttons button:first-child'));
+  const start = el.querySelector<HTMLElement>('.dialog-buttons button:first-child');
+  // a tap on the dialog beside its buttons (the second tap of a double tap) leaves the focus where it is
+  el.addEventListener('mousedown', (e) => {
+    if (!(e.target as Element).closest('button')) e.preventDefault();
+  });
+  el.addEventListener('focus', () => start?.focus({ preventScroll: true }));
+  const release = showModal(el, start);
   open = { dialog, el, release };
   // One-shot: when the user closed this alert earlier, the timer finds another dialog (or none) and does nothing.
   if (dialog.delay !== undefined)
