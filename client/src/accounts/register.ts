@@ -1,7 +1,15 @@
 // Registration "/register/": the mode bar, the registration form with its pickers and checks, and
 // the step back to the login screen; the account lookup mode lives in find-account.ts.
 import { goBackIn, hideToolbar, openPath, route, topOf, type Screen, shownOf } from '../core/nav.ts';
-import { REGISTER_DRAFT, clearFieldsSent, fieldsStamp, getFields, keepFields, keepTyped, restoreFields } from '../core/drafts.ts';
+import {
+  REGISTER_DRAFT,
+  clearFieldsSent,
+  fieldsStamp,
+  getFields,
+  keepFields,
+  keepTyped,
+  restoreFields,
+} from '../core/drafts.ts';
 import type { FieldDraft } from '../core/drafts.ts';
 import { exclusive } from '../core/guard.ts';
 import { postForm, succeeded, type Envelope } from '../core/request.ts';
@@ -279,13 +287,7 @@ function frame(s: Screen) {
     </button>`;
   return html`<div class="af-page">
     <div class="af-modes" role="group" aria-label="注册方式">${mode('1', '注册')}${mode('2', '账号查找')}</div>
-    <form
-      class="af-form"
-      data-form="register"
-      novalidate
-      @submit=${onSubmit}
-      @input=${keepTyped(() => REGISTER_DRAFT)}
-    >
+    <form class="af-form" data-form="register" novalidate @submit=${onSubmit} @input=${keepTyped(() => REGISTER_DRAFT)}>
       ${textRow('用户名', 'loginName', '请输入用户名')} ${textRow('姓名', 'trueName', '请输入姓名')}
       ${textRow('密码', 'password1', '请输入密码', 'password')}
       ${textRow('确认密码', 'password2', '请输入确认密码', 'password')} ${pickRow('性别', 'gender', '请选择性别')}

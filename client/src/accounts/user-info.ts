@@ -1,7 +1,15 @@
 // Profile "/user_info/" ("账号管理"): the account record in a form like the registration form, its
 // school class chosen again with the same pickers, and the whole form sent back.
 import { goBackIn, hideToolbar, route, topOf, type Screen, shownOf } from '../core/nav.ts';
-import { clearFieldsSent, draftKey, fieldsStamp, getFields, keepFields, keepTyped, restoreFields } from '../core/drafts.ts';
+import {
+  clearFieldsSent,
+  draftKey,
+  fieldsStamp,
+  getFields,
+  keepFields,
+  keepTyped,
+  restoreFields,
+} from '../core/drafts.ts';
 import type { FieldDraft } from '../core/drafts.ts';
 import { exclusive } from '../core/guard.ts';
 import { getJson, postForm, succeeded, type Envelope } from '../core/request.ts';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
-import { rows, type FakePlatform } from '../../../tests/fake/platform.ts';
+import { rows } from '../../../tests/fake/platform.ts';
+import type { TwinPlatform as FakePlatform } from '../../../tests/fake/transport.ts';
 import { button, input, pick, sheet } from '../../../tests/helpers/account-forms.ts';
 import '../accounts/login.ts';
 import '../accounts/personal.ts';

@@ -53,7 +53,7 @@ describe('modal dialogs hold the focus and give it back', () => {
     ['its text', 'p'],
     ['its title', 'h2'],
     ['the dialog itself', 'dialog'],
-  ])('a tap on %s (a double tap\'s second) keeps a confirm on Cancel', (_n, where) => {
+  ])("a tap on %s (a double tap's second) keeps a confirm on Cancel", (_n, where) => {
     confirm('是否确定删除?删除后不可恢复', () => {});
     const dlg = document.querySelector('[role="alertdialog"]') as HTMLDialogElement;
     const target = where === 'dialog' ? dlg : dlg.querySelector(where)!;

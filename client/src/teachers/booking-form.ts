@@ -1,6 +1,14 @@
 // Booking form "/order_famous_teacher/": nine fields, the date and region pickers, seven checks, one request.
 import { hideToolbar, route, type Screen } from '../core/nav.ts';
-import { clearFieldsSent, draftKey, fieldsStamp, getFields, keepFields, keepTyped, restoreFields } from '../core/drafts.ts';
+import {
+  clearFieldsSent,
+  draftKey,
+  fieldsStamp,
+  getFields,
+  keepFields,
+  keepTyped,
+  restoreFields,
+} from '../core/drafts.ts';
 import { exclusive } from '../core/guard.ts';
 import { createRegionPickerOnDemand, getArea, getCity, getProvince, joinRegion, loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
@@ -145,7 +153,11 @@ function frame(s: Screen) {
 function setUp(s: Screen): void {
   const input = (name: string) => s.el.querySelector<HTMLTextAreaElement>(`textarea[name="${name}"]`)!;
   const draft = draftOf(s);
-  restoreFields(s.el, getFields(draft), ORDER_FIELDS.map((f) => f.name));
+  restoreFields(
+    s.el,
+    getFields(draft),
+    ORDER_FIELDS.map((f) => f.name),
+  );
   const list: Picker[] = [
     createDatePicker({
       field: input('lectureTime'),

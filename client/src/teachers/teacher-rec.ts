@@ -1,6 +1,14 @@
 // Recommending a famous teacher "/user_rec_famous_teacher/": a picture upload, the name, an optional lecture.
 import { hideToolbar, route, type Screen } from '../core/nav.ts';
-import { clearFieldsSent, draftKey, fieldsStamp, getFields, keepFields, keepTyped, restoreFields } from '../core/drafts.ts';
+import {
+  clearFieldsSent,
+  draftKey,
+  fieldsStamp,
+  getFields,
+  keepFields,
+  keepTyped,
+  restoreFields,
+} from '../core/drafts.ts';
 import { exclusive } from '../core/guard.ts';
 import { globalData } from '../core/state.ts';
 import { sendForm } from '../core/text-form.ts';
