@@ -12,6 +12,7 @@ import '../teachers/teacher-rec.ts';
 import { HOME, goBackIn, openPath, topOf, type Screen } from './nav.ts';
 import { loadRegions } from './regions.ts';
 import { globalData, logout } from './state.ts';
+import { closeSheetOnBack } from '../platform/dialogs.ts';
 import { qov } from '../qov.ts';
 
 const SCHOOLS = '/login/get_school_list';
@@ -296,7 +297,9 @@ describe('forms of several fields keep what was typed', () => {
     const first = await open(c, fake);
     input(first.el, 'region' in c.kept ? 'region' : 'lectureTime').click();
     expect(sheet()).not.toBeNull();
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    // the back key dismisses the sheet
+    expect(closeSheetOnBack()).toBe(true);
+    expect(sheet()).toBeNull();
     const s = await reopen(c, first, fake);
     expect(valuesOf(s, Object.keys(c.fresh))).toEqual(c.fresh);
   });
