@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
 import type { TwinPlatform as FakePlatform } from '../../../tests/fake/transport.ts';
-import { button, input, pick, sheet } from '../../../tests/helpers/account-forms.ts';
+import { button, input, pick, selected, sheet } from '../../../tests/helpers/account-forms.ts';
 import '../accounts/login.ts';
 import '../accounts/personal.ts';
 import '../accounts/register.ts';
@@ -60,6 +60,8 @@ interface FormCase {
   fill: (s: Screen, fake: FakePlatform) => Promise<void>;
   /** the fields after coming back, passwords empty */
   kept: Record<string, string>;
+  /** a picker's field and the wheels it opens on after coming back */
+  wheels: [string, string[]];
   passwords: string[];
   /** what the form shows when no draft is held */
   fresh: Record<string, string>;
@@ -71,6 +73,7 @@ interface FormCase {
 const CASES: FormCase[] = [
   {
     name: 'registration',
+    wheels: ['region', ['广东省', '广州市', '天河区']],
     path: '/register/',
     endpoint: '/login/register',
     async fill(s, fake) {
@@ -129,6 +132,7 @@ const CASES: FormCase[] = [
   },
   {
     name: 'profile',
+    wheels: ['gradeName', ['小学四年级']],
     path: '/user_info/',
     endpoint: '/user/update_user_info',
     async fill(s, fake) {
@@ -179,6 +183,7 @@ const CASES: FormCase[] = [
   },
   {
     name: 'booking',
+    wheels: ['region', ['广东省', '广州市', '天河区']],
     path: '/order_famous_teacher/?famousId=12',
     endpoint: '/famous_teacher/order_famous_teacher',
     async fill(s) {
@@ -220,6 +225,7 @@ const CASES: FormCase[] = [
   },
   {
     name: 'recommendation',
+    wheels: ['lectureTime', ['2026年', '8月', '20日']],
     path: '/user_rec_famous_teacher/',
     endpoint: '/famous_teacher/add_user_recommend_famous_tacher',
     async fill(s) {
@@ -286,6 +292,9 @@ describe('forms of several fields keep what was typed', () => {
     const s = await reopen(c, first, fake);
     expect(s).not.toBe(first);
     expect(valuesOf(s, Object.keys(c.kept))).toEqual(c.kept);
+    input(s.el, c.wheels[0]).click();
+    expect(selected()).toEqual(c.wheels[1]);
+    closeSheetOnBack();
     for (const name of c.passwords) type(s, name, c.sent[name]);
     button(s.el, c.submit).click();
     await fake.settle();

@@ -153,11 +153,13 @@ function frame(s: Screen) {
 function setUp(s: Screen): void {
   const input = (name: string) => s.el.querySelector<HTMLTextAreaElement>(`textarea[name="${name}"]`)!;
   const draft = draftOf(s);
+  const kept = getFields(draft);
   restoreFields(
     s.el,
-    getFields(draft),
+    kept,
     ORDER_FIELDS.map((f) => f.name),
   );
+  const [province = '', city = '', county] = String(kept.region ?? '').split('-');
   const list: Picker[] = [
     createDatePicker({
       field: input('lectureTime'),
@@ -175,6 +177,8 @@ function setUp(s: Screen): void {
       // a city without districts gives "province-city": the server keeps what it was sent
       format: joinRegion,
       keep: OrderFamousTeacher,
+      // a region kept from before opens the wheels on it
+      initial: province ? [province, city, county] : null,
       onClose: () => keepFields(draft, { region: input('region').value }),
     }),
   );
