@@ -3,6 +3,7 @@ import { currentViewId, hideToolbar, openPath, route, topOf, type Screen, shownO
 import { paperCover } from '../core/images.ts';
 import { guard, pagedList } from '../core/paged.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
+import type { EndpointKey } from '../core/endpoints.ts';
 import { readerGroupChips, titleKeywordField } from '../ebooks/book-search.ts';
 import { createPicker, type Picker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
@@ -177,9 +178,16 @@ function classPicker(
   pickers.push(picker);
 }
 
-function getBookSortList(): Promise<void> {
+/** Fetches one class list; if the screen that asked is still shown, its field gets a picker of the names. */
+function loadClassList<T extends { name: string }>(
+  key: EndpointKey,
+  fieldName: string,
+  label: string,
+  keep: (rows: T[]) => void,
+  choose: (name: string) => void,
+): Promise<void> {
   const asked = shownOf(PaperBook);
-  return getJson<Envelope<TopicClass[]>>('paperBookSort', {}, (reply) => {
+  return getJson<Envelope<T[]>>(key, {}, (reply) => {
     if (
       !asked ||
       asked !== shownOf(PaperBook) ||
@@ -188,47 +196,44 @@ function getBookSortList(): Promise<void> {
       reply.rows.length === 0
     )
       return;
-    PaperBook.bookSortList = reply.rows;
-    const field = asked.el.querySelector<HTMLInputElement>('input[name="sortCode"]');
+    keep(reply.rows);
+    const field = asked.el.querySelector<HTMLInputElement>(`input[name="${fieldName}"]`);
     if (!field) return;
     classPicker(
       asked,
       field,
-      '专题分类',
+      label,
       reply.rows.map((r) => String(r.name)),
       (name) => {
-        PaperBook.sortCode = codeOfName(PaperBook.bookSortList, name, (r) => String(r.levelCode), PaperBook.sortCode);
+        choose(name);
         restart();
       },
     );
   });
 }
 
+function getBookSortList(): Promise<void> {
+  return loadClassList<TopicClass>(
+    'paperBookSort',
+    'sortCode',
+    '专题分类',
+    (rows) => (PaperBook.bookSortList = rows),
+    (name) => {
+      PaperBook.sortCode = codeOfName(PaperBook.bookSortList, name, (r) => String(r.levelCode), PaperBook.sortCode);
+    },
+  );
+}
+
 function getBookZtSortList(): Promise<void> {
-  const asked = shownOf(PaperBook);
-  return getJson<Envelope<LibraryClass[]>>('paperBookZtSort', {}, (reply) => {
-    if (
-      !asked ||
-      asked !== shownOf(PaperBook) ||
-      !succeeded(reply) ||
-      !Array.isArray(reply.rows) ||
-      reply.rows.length === 0
-    )
-      return;
-    PaperBook.bookZtSortList = reply.rows;
-    const field = asked.el.querySelector<HTMLInputElement>('input[name="ztCode"]');
-    if (!field) return;
-    classPicker(
-      asked,
-      field,
-      '中图法分类',
-      reply.rows.map((r) => String(r.name)),
-      (name) => {
-        PaperBook.ztCode = codeOfName(PaperBook.bookZtSortList, name, (r) => String(r.code), PaperBook.ztCode);
-        restart();
-      },
-    );
-  });
+  return loadClassList<LibraryClass>(
+    'paperBookZtSort',
+    'ztCode',
+    '中图法分类',
+    (rows) => (PaperBook.bookZtSortList = rows),
+    (name) => {
+      PaperBook.ztCode = codeOfName(PaperBook.bookZtSortList, name, (r) => String(r.code), PaperBook.ztCode);
+    },
+  );
 }
 
 /** Enter or Space on a class field opens its picker, as a tap does. */
