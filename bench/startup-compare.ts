@@ -8,48 +8,25 @@ import { chromiumPath } from '../tests/browser/chromium.ts';
 import { serveFake } from '../tests/fake/http-server.ts';
 import { answerHome } from './home.bench.ts';
 import { median } from './stats.ts';
-import { staticHome } from './startup.bench.ts';
-import { busyBetween, mainThread, type TraceEvent } from './trace.ts';
+import { staticHome, traceUntil, windowOf } from './startup.bench.ts';
+import { busyBetween, type TraceEvent } from './trace.ts';
 
-async function measure(browser: Browser, address: string, mark: string, html?: string): Promise<[number, number]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  try {
-    await page.route('**/content/**', (r) => r.fulfill({ status: 204 }));
-    await page.route('**/images/**', (r) => r.fulfill({ status: 204 }));
-    if (html) await page.route(address, (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: html }));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'loading'] });
-    await page.goto(address, { waitUntil: 'load' });
-    const expression = `performance.getEntriesByName(${JSON.stringify(mark)}).length`;
-    for (let i = 0; ; i++) {
-      const { result } = (await cdp.send('Runtime.evaluate', { expression })) as { result: { value?: number } };
-      if ((result.value ?? 0) > 0) break;
-      if (i > 600) throw new Error(`no ${mark}`);
-      await new Promise((done) => setTimeout(done, 100));
-    }
-    const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
-      .traceEvents;
-    const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isMainFrame !== false)!;
-    const main = mainThread(events, start.pid);
-    const endMark = mark === 'home-sections' ? 'home-sections' : 'firstContentfulPaint';
-    let end = events.find((e) => e.name === endMark && (endMark === 'home-sections' || e.pid === start.pid))!.ts;
-    if (html)
-      for (const e of events.filter((x) => x.name === 'MarkLoad' && x.pid === start.pid))
-        end = Math.max(end, e.ts + (e.dur ?? 0));
-    // thread time of the outermost slices inside the window
-    let cpu = 0;
-    let covered = start.ts;
-    for (const e of main.filter((x) => x.ph === 'X' && (x.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts)) {
-      if (e.ts < covered || e.ts >= end) continue;
-      cpu += (e as TraceEvent & { tdur?: number }).tdur ?? 0;
-      covered = e.ts + (e.dur ?? 0);
-    }
-    return [busyBetween(main, start.ts, end), cpu / 1000];
-  } finally {
-    await context.close();
+async function measure(
+  browser: Browser,
+  address: string,
+  until: 'home-sections' | 'painted',
+  html?: string,
+): Promise<[number, number]> {
+  const { main, start, end } = windowOf(await traceUntil(browser, address, until, html), until);
+  // thread time of the outermost slices inside the window
+  let cpu = 0;
+  let covered = start;
+  for (const e of main.filter((x) => x.ph === 'X' && (x.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts)) {
+    if (e.ts < covered || e.ts >= end) continue;
+    cpu += (e as TraceEvent & { tdur?: number }).tdur ?? 0;
+    covered = e.ts + (e.dur ?? 0);
   }
+  return [busyBetween(main, start, end), cpu / 1000];
 }
 
 const runs = Number(process.env.RUNS ?? 9);
@@ -67,7 +44,7 @@ try {
       times[i][0].push(busy);
       times[i][1].push(cpu);
     }
-    const [busy, cpu] = await measure(browser, served[0].origin + '/static-home/', 'first-contentful-paint', html);
+    const [busy, cpu] = await measure(browser, served[0].origin + '/static-home/', 'painted', html);
     limit[0].push(busy);
     limit[1].push(cpu);
   }

@@ -78,16 +78,26 @@ export async function staticHome(browser: Browser, served: ServedFake): Promise<
   }
 }
 
-/**
- * Main-thread busy time of a page's renderer from its navigation until `until`. Waiting is polled
- * over CDP: Playwright's own waiting would inject and compile its script inside the window.
- */
+/** Main-thread busy time of a page's renderer from its navigation until `until`. */
 export async function busyTime(
   browser: Browser,
   address: string,
   until: 'home-sections' | 'painted',
   html?: string,
 ): Promise<number> {
+  return busyOf(await traceUntil(browser, address, until, html), until);
+}
+
+/**
+ * The trace of a page's load, taken until `until` is reached. Waiting is polled over CDP:
+ * Playwright's own waiting would inject and compile its script inside the window.
+ */
+export async function traceUntil(
+  browser: Browser,
+  address: string,
+  until: 'home-sections' | 'painted',
+  html?: string,
+): Promise<TraceEvent[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   try {
@@ -108,13 +118,22 @@ export async function busyTime(
       await new Promise((done) => setTimeout(done, 100));
     }
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    return busyOf(trace.traceEvents, until);
+    return trace.traceEvents;
   } finally {
     await context.close();
   }
 }
 
 function busyOf(events: TraceEvent[], until: 'home-sections' | 'painted'): number {
+  const { main, start, end } = windowOf(events, until);
+  return busyBetween(main, start, end);
+}
+
+/** The renderer's main thread and the window on it from navigation until `until`. */
+export function windowOf(
+  events: TraceEvent[],
+  until: 'home-sections' | 'painted',
+): { main: TraceEvent[]; start: number; end: number } {
   const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isMainFrame !== false);
   if (!start) throw new Error('no navigation in the trace');
   const main = mainThread(events, start.pid);
@@ -128,7 +147,7 @@ function busyOf(events: TraceEvent[], until: 'home-sections' | 'painted'): numbe
     const load = events.filter((e) => e.name === 'MarkLoad' && e.pid === start.pid).map((e) => e.ts + (e.dur ?? 0));
     end = Math.max(paint?.ts ?? 0, ...load);
   }
-  return busyBetween(main, start.ts, end);
+  return { main, start: start.ts, end };
 }
 
 export default async function (): Promise<BenchRow[]> {
