@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { tokenDigest } from '../../server/src/context.ts';
-import { seedState, usePlatform } from './platform.ts';
+import { storedLogin, usePlatform } from './platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
 
 const p = usePlatform('articles');
@@ -21,24 +20,6 @@ function addArticle(title: string, content: string): number {
     )
     .run(group.id, title, content);
   return Number(r.lastInsertRowid);
-}
-
-/** Logs pupil01 in by the native store with a token the server knows. */
-async function logIn(page: Page): Promise<number> {
-  const db = p().ctx.db;
-  const user = db.prepare("SELECT id, loginName FROM users WHERE loginName = 'pupil01'").get() as {
-    id: number;
-    loginName: string;
-  };
-  const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)').run(tokenDigest(token), user.id);
-  const state = {
-    userInfo: { token, loginName: user.loginName, userType: 1 },
-    token,
-    remind: { switch: false, reading: 60, rest: 15 },
-  };
-  await seedState(page, state);
-  return user.id;
 }
 
 async function openArticles(page: Page) {
@@ -87,7 +68,7 @@ test('hostile markup in an article title and content shows as text or formatting
 test('from the home location picker to the regional news of the chosen city and into one news item', async ({
   page,
 }) => {
-  await logIn(page);
+  await storedLogin(p(), page);
   const db = p().ctx.db;
   const city = '深圳市';
   const first = db
@@ -131,7 +112,7 @@ test('from the home location picker to the regional news of the chosen city and 
 test('a comment written on an article is found under my articles, commented; a recommendation shows at once', async ({
   page,
 }) => {
-  const userId = await logIn(page);
+  const userId = await storedLogin(p(), page);
   const title = `评论测试读后感${randomBytes(3).toString('hex')}`;
   const id = addArticle(title, '<p>一篇新读后感</p>');
   await openArticles(page);

@@ -1,8 +1,6 @@
 // Large text and the keyboard on the shared parts of every screen, against the substitute server.
-import { randomBytes } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { tokenDigest } from '../../server/src/context.ts';
-import { seedState, usePlatform } from './platform.ts';
+import { storedLogin, usePlatform } from './platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
 
 const p = usePlatform('large-text');
@@ -12,22 +10,6 @@ const shown = (page: Page) => home(page).locator('section.screen:not([hidden])')
 async function atLargeText(page: Page): Promise<void> {
   await page.goto(p().settings.domainUrl + '/');
   await page.addStyleTag({ content: 'html { font-size: 200% }' });
-}
-
-/** pupil01 logged in by the native store with a token the server knows. */
-async function logIn(page: Page): Promise<void> {
-  const db = p().ctx.db;
-  const user = db.prepare("SELECT id, loginName FROM users WHERE loginName = 'pupil01'").get() as {
-    id: number;
-    loginName: string;
-  };
-  const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)').run(tokenDigest(token), user.id);
-  await seedState(page, {
-    userInfo: { token, loginName: user.loginName, userType: 1 },
-    token,
-    remind: { switch: false, reading: 60, rest: 15 },
-  });
 }
 
 const box = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
@@ -106,7 +88,7 @@ test('a row reached by Shift+Tab is not hidden under the sticky bars', async ({ 
 test('the embedded news page at 200 % text takes the focus by Tab and scrolls with the arrow keys', async ({
   page,
 }) => {
-  await logIn(page);
+  await storedLogin(p(), page);
   await atLargeText(page);
   await home(page)
     .getByRole('button', { name: /^新闻资讯/ })
@@ -134,7 +116,7 @@ test('the embedded news page at 200 % text takes the focus by Tab and scrolls wi
 });
 
 test('the news entry is read by its name first; the reading notes body has a name', async ({ page }) => {
-  await logIn(page);
+  await storedLogin(p(), page);
   await page.goto(p().settings.domainUrl + '/');
   const count = home(page).locator('.badge');
   await expect(count).toHaveText(/^\d+$/);
@@ -181,7 +163,7 @@ test('at 200 % text news titles, a teacher’s lines and a book’s title keep m
   page,
 }) => {
   test.setTimeout(60_000);
-  await logIn(page);
+  await storedLogin(p(), page);
   await atLargeText(page);
   const width = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().width / innerWidth);
   await home(page)

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type Page } from '@playwright/test';
+import { tokenDigest } from '../../server/src/context.ts';
 import { startPlatform, type Platform } from '../../server/src/platform.ts';
 
 /**
@@ -51,4 +53,24 @@ export async function serverLogin(
 /** Leaves the state record in the native store before every page load, as a phone shell that kept it would. */
 export async function seedState(page: Page, state: Record<string, unknown>): Promise<void> {
   await page.addInitScript((s) => localStorage.setItem('native:ordvik_info', JSON.stringify(s)), state);
+}
+
+/**
+ * Logs a seeded user in by the native store, with a token put straight into the server's table instead of
+ * a login request. Returns the user's id.
+ */
+export async function storedLogin(p: Platform, page: Page, loginName = 'pupil01'): Promise<number> {
+  const db = p.ctx.db;
+  const user = db.prepare('SELECT id, loginName FROM users WHERE loginName = ?').get(loginName) as {
+    id: number;
+    loginName: string;
+  };
+  const token = randomBytes(24).toString('hex');
+  db.prepare('INSERT INTO tokens (token, userId) VALUES (?, ?)').run(tokenDigest(token), user.id);
+  await seedState(page, {
+    userInfo: { token, loginName: user.loginName, userType: 1 },
+    token,
+    remind: { switch: false, reading: 60, rest: 15 },
+  });
+  return user.id;
 }
