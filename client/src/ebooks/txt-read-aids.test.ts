@@ -50,6 +50,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Gives the text box a scrolling height that the DOM here does not lay out: five screens of text. */
+function tall(box: HTMLElement): void {
+  Object.defineProperty(box, 'scrollHeight', { value: 1000, configurable: true });
+  Object.defineProperty(box, 'clientHeight', { value: 200, configurable: true });
+}
+
 describe('text reader settings', () => {
   it('apply at once, stay on the device under their own key, and hold for the next book', async () => {
     const { fake, native } = boot();
@@ -91,8 +97,7 @@ describe('text reader settings', () => {
     const { fake, native } = boot();
     const s = await open(fake, '9', '3');
     const box = s.region('txtReadText')!;
-    Object.defineProperty(box, 'scrollHeight', { value: 1000, configurable: true });
-    Object.defineProperty(box, 'clientHeight', { value: 200, configurable: true });
+    tall(box);
     box.scrollTop = 400;
     box.dispatchEvent(new Event('scroll'));
     vi.advanceTimersByTime(400);
@@ -101,8 +106,7 @@ describe('text reader settings', () => {
     goBackIn(HOME);
     const again = openPath(HOME, '/txt_read/?bookId=9&pageNum=3');
     const box2 = again.region('txtReadText')!;
-    Object.defineProperty(box2, 'scrollHeight', { value: 1000, configurable: true });
-    Object.defineProperty(box2, 'clientHeight', { value: 200, configurable: true });
+    tall(box2);
     await fake.settle();
     expect(box2.scrollTop).toBe(400);
     // another page of the same book opens at its top
@@ -118,8 +122,7 @@ describe('text reader places and pages', () => {
     const { fake, native } = boot();
     const s = await open(fake, '9', '3');
     const box = s.region('txtReadText')!;
-    Object.defineProperty(box, 'scrollHeight', { value: 1000, configurable: true });
-    Object.defineProperty(box, 'clientHeight', { value: 200, configurable: true });
+    tall(box);
     box.scrollTop = 200;
     box.dispatchEvent(new Event('scroll'));
     vi.advanceTimersByTime(100);
