@@ -89,6 +89,15 @@ async function choose(fake: Fake, s: Screen, t: Type): Promise<void> {
   await fake.settle();
 }
 
+/** The shelf on "收藏", and the manager opened from it. */
+async function manageCollected(fake: Fake): Promise<{ shelf: Screen; manager: Screen }> {
+  const shelf = await openShelf(fake);
+  await choose(fake, shelf, 2);
+  button(shelf.el, '图书管理').click();
+  await fake.settle();
+  return { shelf, manager: topOf(PERSONAL)! };
+}
+
 describe('my bookshelf', () => {
   it('opens on "借阅": its first page in the server order of parameters, the other regions hidden', async () => {
     const { fake } = boot();
@@ -428,11 +437,7 @@ describe('collection manager', () => {
 
   it('back on the shelf after a deletion, the collected list shows the collection as it is now', async () => {
     const { fake } = boot();
-    const shelf = await openShelf(fake);
-    await choose(fake, shelf, 2);
-    button(shelf.el, '图书管理').click();
-    await fake.settle();
-    const s = topOf(PERSONAL)!;
+    const { shelf, manager: s } = await manageCollected(fake);
     box(s, 'A收藏2').click();
     button(s.el, '删除').click();
     clickDialog('确定');
@@ -456,11 +461,7 @@ describe('a deletion answered after the user went back', () => {
     'is still %s: the shelf beneath shows it, the busy indicator went with the manager',
     async (_n, failure, shelfShows, said) => {
       const { fake } = boot();
-      const shelf = await openShelf(fake);
-      await choose(fake, shelf, 2);
-      button(shelf.el, '图书管理').click();
-      await fake.settle();
-      const s = topOf(PERSONAL)!;
+      const { shelf, manager: s } = await manageCollected(fake);
       [...s.el.querySelectorAll<HTMLElement>('.shelf-manage-row')][1].querySelector('input')!.click();
       if (failure) fake.fail(DELETE, failure, 1);
       fake.hold(DELETE);
