@@ -173,6 +173,7 @@ function showPage(s: Screen, p: number | string, book: TextBook = TxtRead.txtBoo
   const draw = () => {
     if (s.gone) return;
     qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { title: rec.title ?? '', content: rec.content ?? '' }, s);
+    unpin(s);
     if (!redraw) box?.scrollTo?.(0, 0);
     dress(s, size);
     const aloud = aloudOf.get(s);
@@ -239,8 +240,72 @@ function comeBack(s: Screen): void {
   const box = s.region('txtReadText');
   const at = restoreAt.get(s);
   if (at === undefined || !box) return;
-  box.scrollTop = scrollFor(box, at);
   restoreAt.delete(s);
+  const mark = lineFor(box, at);
+  if (mark) pin(s, box, mark.line, mark.within, 0);
+  else box.scrollTop = at * scrollRoom(box);
+  // pinyin that came after the redraw moved the sentence being read: it is brought back on screen
+  aloudOf.get(s)?.follow();
+}
+
+// Lines off screen have a guessed height until they are laid out, and the real heights come in
+// frames after the page is drawn: a view set by a pixel offset would drift with them. So the view
+// is pinned to an element (the line of a place, the sentence read) and put back on every resize of
+// the page, until the reader scrolls, taps or types, or the page is turned.
+interface Pin {
+  el: HTMLElement;
+  // the point a fraction down the element that stays `offset` px below the box's top
+  within: number;
+  offset: number;
+  // the scrollTop last set here: a scroll to anywhere else is the reader's own
+  set: number;
+}
+const pins = new WeakMap<Screen, Pin>();
+const watchers = new WeakMap<Screen, ResizeObserver>();
+
+function pin(s: Screen, box: HTMLElement, el: HTMLElement, within: number, offset: number): void {
+  const p: Pin = { el, within, offset, set: box.scrollTop };
+  pins.set(s, p);
+  box.style.overflowAnchor = 'none';
+  let watch = watchers.get(s);
+  if (!watch && typeof ResizeObserver === 'function') {
+    watch = new ResizeObserver(() => align(s));
+    watchers.set(s, watch);
+  }
+  if (watch) {
+    watch.disconnect();
+    watch.observe(box);
+    const content = box.querySelector('.txt-content');
+    if (content) watch.observe(content);
+    watch.observe(el);
+  }
+  align(s);
+}
+
+function align(s: Screen): void {
+  const p = pins.get(s);
+  const box = s.region('txtReadText');
+  if (!p || !box || s.gone || !p.el.isConnected) return unpin(s);
+  const rect = p.el.getBoundingClientRect();
+  const want = rect.top + p.within * rect.height - box.getBoundingClientRect().top - p.offset;
+  if (Math.abs(want) > 0.5) box.scrollTop += want;
+  p.set = box.scrollTop;
+}
+
+function unpin(s: Screen): void {
+  if (!pins.has(s)) return;
+  pins.delete(s);
+  watchers.get(s)?.disconnect();
+  const box = s.region('txtReadText');
+  if (box) box.style.overflowAnchor = '';
+}
+
+/** A scroll of the text box: the pin's own moves are no place of the reader's and are not kept. */
+function scrolled(s: Screen, box: HTMLElement): void {
+  const p = pins.get(s);
+  if (p && Math.abs(box.scrollTop - p.set) <= 1) return;
+  unpin(s);
+  notePlace(s);
 }
 
 // The place is a fraction of the page's height counted in rows of its lines, not in pixels: lines
@@ -274,20 +339,17 @@ function placeIn(box: HTMLElement): number {
   return 1;
 }
 
-function scrollFor(box: HTMLElement, at: number): number {
+/** The line a place names, and how far down that line the box's top is. */
+function lineFor(box: HTMLElement, at: number): { line: HTMLElement; within: number } | null {
   const r = rowsOf(box);
-  if (!r) return at * scrollRoom(box);
-  if (at <= 0) return 0;
+  if (!r) return null;
+  if (at <= 0) return { line: r.lines[0], within: 0 };
   let before = 0;
   for (const [i, line] of r.lines.entries()) {
-    if ((before + r.rows[i]) / r.total > at) {
-      const within = (at * r.total - before) / r.rows[i];
-      const top = line.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
-      return top + within * line.getBoundingClientRect().height;
-    }
+    if ((before + r.rows[i]) / r.total > at) return { line, within: (at * r.total - before) / r.rows[i] };
     before += r.rows[i];
   }
-  return scrollRoom(box);
+  return { line: r.lines[r.lines.length - 1], within: 1 };
 }
 
 /** Brings the sentence being read on screen: a third from the top once it nears the bottom or is above. */
@@ -305,8 +367,10 @@ function follow(s: Screen, marked: Element[]): void {
   const view = box.getBoundingClientRect();
   const top = first.getBoundingClientRect().top;
   const bottom = last.getBoundingClientRect().bottom;
-  if (top >= view.top && bottom <= view.bottom - view.height * 0.15) return;
-  box.scrollTop += top - view.top - view.height * 0.3;
+  const inView = top >= view.top && bottom <= view.bottom - view.height * 0.15;
+  // a sentence left where it is, with nothing pinned, leaves the reader's own scrolling alone
+  if (inView && !pins.has(s)) return;
+  pin(s, box, first as HTMLElement, 0, inView ? top - view.top : view.height * 0.3);
 }
 
 const placeTimers = new WeakMap<Screen, ReturnType<typeof setTimeout>>();
@@ -542,7 +606,11 @@ function frame(s: Screen) {
       tabindex="0"
       role="region"
       aria-label="正文"
-      @scroll=${() => notePlace(s)}
+      @scroll=${(e: Event) => scrolled(s, e.currentTarget as HTMLElement)}
+      @wheel=${() => unpin(s)}
+      @touchstart=${() => unpin(s)}
+      @pointerdown=${() => unpin(s)}
+      @keydown=${() => unpin(s)}
     ></div>
     <div class="txt-bar" role="toolbar" aria-label="阅读工具">
       <button type="button" @click=${() => previous(s)}>上一页</button>
@@ -592,6 +660,7 @@ route('/txt_read/', {
     keepPlaceNow(s);
     keep(s);
     aloudOf.get(s)?.stop();
+    unpin(s);
     closeReadingSheet();
   },
 });
