@@ -235,8 +235,21 @@ test('with pinyin, a reopened book comes back to the line it was left at', async
   const left = await topLine();
   expect(left).not.toBe('');
   const key = `native:reading_places@${String(user.userId)}`;
-  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', key)).toContain('"at":0.');
+  const stored = () => page.evaluate((k) => localStorage.getItem(k) ?? '', key);
+  await expect.poll(stored).toContain('"at":0.');
   await backToTab(page);
+  const saved = await stored();
+  tab = await openBook(page, books[1].name);
+  await expect(tab.locator('.txt-content rt').first()).toBeVisible();
+  await expect.poll(topLine).toBe(left);
+  // it stays there while the heights of the lines around it settle, frame by frame
+  for (let i = 0; i < 10; i++) {
+    await page.evaluate(() => new Promise((shown) => requestAnimationFrame(() => requestAnimationFrame(shown))));
+    expect(await topLine()).toBe(left);
+  }
+  // coming back is no scroll of the reader's: leaving untouched keeps the place as it was
+  await backToTab(page);
+  expect(await stored()).toBe(saved);
   tab = await openBook(page, books[1].name);
   await expect(tab.locator('.txt-content rt').first()).toBeVisible();
   await expect.poll(topLine).toBe(left);
