@@ -59,3 +59,32 @@ export function selected(): string[] {
     (c) => c.querySelector('[aria-selected="true"]')?.textContent?.trim() ?? '',
   );
 }
+
+/** The schools of the pupil's county, as the platform lists them. */
+export const SCHOOL_ROWS = [
+  { id: 11, name: '天河区实验小学' },
+  { id: 12, name: '华阳小学' },
+];
+
+/** A pupil's record as the platform returns it for the profile. */
+export const PUPIL_RECORD = {
+  id: 1,
+  loginName: 'pupil01',
+  trueName: '李思涵',
+  telephone: '13900000001',
+  identityCardNumber: 'S20260001',
+  signature: '爱读书',
+  address: '',
+  gender: '女',
+  province: '广东省',
+  cityName: '广州市',
+  countyName: '天河区',
+  schoolId: 12,
+  schoolName: '华阳小学',
+  gradeName: '小学四年级',
+  classNum: 2,
+  className: '2班',
+  type: 1,
+  enrol_year: 2023,
+  year_stop: 6,
+};

@@ -6,7 +6,15 @@ import { HOME, openPath, topOf, type Screen } from '../core/nav.ts';
 import { loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
 import { qov } from '../qov.ts';
-import { button, input, pick, selected, sheet } from '../../../tests/helpers/account-forms.ts';
+import {
+  PUPIL_RECORD,
+  SCHOOL_ROWS,
+  button,
+  input,
+  pick,
+  selected,
+  sheet,
+} from '../../../tests/helpers/account-forms.ts';
 import { derivedGradeId, shortRegion, threePartRegion } from './grades.ts';
 import './personal.ts';
 import { UserInfo, profileCheck, type ProfileForm } from './user-info.ts';
@@ -15,32 +23,7 @@ const INFO = '/user/get_user_info';
 const SCHOOLS = '/login/get_school_list';
 const SAVE = '/user/update_user_info';
 
-const RECORD = {
-  id: 1,
-  loginName: 'pupil01',
-  trueName: '李思涵',
-  telephone: '13900000001',
-  identityCardNumber: 'S20260001',
-  signature: '爱读书',
-  address: '',
-  gender: '女',
-  province: '广东省',
-  cityName: '广州市',
-  countyName: '天河区',
-  schoolId: 12,
-  schoolName: '华阳小学',
-  gradeName: '小学四年级',
-  classNum: 2,
-  className: '2班',
-  type: 1,
-  enrol_year: 2023,
-  year_stop: 6,
-  headPortrait: '/upload/h.png',
-};
-const SCHOOL_ROWS = [
-  { id: 11, name: '天河区实验小学' },
-  { id: 12, name: '华阳小学' },
-];
+const RECORD = { ...PUPIL_RECORD, headPortrait: '/upload/h.png' };
 
 describe('grade derivation', () => {
   it.each([

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
 import type { TwinPlatform as FakePlatform } from '../../../tests/fake/transport.ts';
-import { button, input, pick, selected, sheet } from '../../../tests/helpers/account-forms.ts';
+import {
+  PUPIL_RECORD as RECORD,
+  SCHOOL_ROWS,
+  button,
+  input,
+  pick,
+  selected,
+  sheet,
+} from '../../../tests/helpers/account-forms.ts';
 import '../accounts/login.ts';
 import '../accounts/personal.ts';
 import '../accounts/register.ts';
@@ -17,31 +25,6 @@ import { qov } from '../qov.ts';
 
 const SCHOOLS = '/login/get_school_list';
 const INFO = '/user/get_user_info';
-const SCHOOL_ROWS = [
-  { id: 11, name: '天河区实验小学' },
-  { id: 12, name: '华阳小学' },
-];
-const RECORD = {
-  id: 1,
-  loginName: 'pupil01',
-  trueName: '李思涵',
-  telephone: '13900000001',
-  identityCardNumber: 'S20260001',
-  signature: '爱读书',
-  address: '',
-  gender: '女',
-  province: '广东省',
-  cityName: '广州市',
-  countyName: '天河区',
-  schoolId: 12,
-  schoolName: '华阳小学',
-  gradeName: '小学四年级',
-  classNum: 2,
-  className: '2班',
-  type: 1,
-  enrol_year: 2023,
-  year_stop: 6,
-};
 
 /** Types as a user does: the text changes and the field hears it. */
 function type(s: Screen, name: string, text: string): void {

@@ -6,7 +6,7 @@ import { rows } from '../../../tests/fake/platform.ts';
 import { HOME, PERSONAL, backKey, openPath, type Screen } from './nav.ts';
 import { REGIONS_FAILED, REGIONS_LOADING, loadRegions, useRegionsSource } from './regions.ts';
 import { globalData } from './state.ts';
-import '../../../tests/helpers/account-forms.ts';
+import { PUPIL_RECORD as RECORD, SCHOOL_ROWS as SCHOOLS } from '../../../tests/helpers/account-forms.ts';
 import { Register } from '../accounts/register.ts';
 import { FindAccount } from '../accounts/find-account.ts';
 import { UserInfo } from '../accounts/user-info.ts';
@@ -16,27 +16,6 @@ import { PaperBook } from '../bookshelf/paper-book.ts';
 import { ReadingSpaceList } from '../spaces/reading-space-list.ts';
 
 type Fake = ReturnType<typeof bootShell>['fake'];
-
-const SCHOOLS = [
-  { id: 11, name: '天河区实验小学' },
-  { id: 12, name: '华阳小学' },
-];
-const RECORD = {
-  loginName: 'pupil01',
-  trueName: '李思涵',
-  gender: '女',
-  province: '广东省',
-  cityName: '广州市',
-  countyName: '天河区',
-  schoolId: 12,
-  schoolName: '华阳小学',
-  gradeName: '小学四年级',
-  classNum: 2,
-  className: '2班',
-  type: 1,
-  enrol_year: 2023,
-  year_stop: 6,
-};
 
 interface Case {
   /** opens the screen; the control that opens the picker */
