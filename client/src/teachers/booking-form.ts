@@ -1,22 +1,12 @@
 // Booking form "/order_famous_teacher/": nine fields, the date and region pickers, seven checks, one request.
 import { hideToolbar, route, type Screen } from '../core/nav.ts';
-import {
-  clearFieldsSent,
-  draftKey,
-  fieldsStamp,
-  getFields,
-  keepFields,
-  keepTyped,
-  restoreFields,
-} from '../core/drafts.ts';
-import { exclusive } from '../core/guard.ts';
+import { draftKey, getFields, keepFields, keepTyped, restoreFields } from '../core/drafts.ts';
 import { createRegionPickerOnDemand, getArea, getCity, getProvince, joinRegion, loadRegions } from '../core/regions.ts';
 import { globalData } from '../core/state.ts';
-import { sendForm } from '../core/text-form.ts';
-import { alert } from '../platform/dialogs.ts';
 import type { Picker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import { qov } from '../qov.ts';
+import { checkedSend } from './checked-send.ts';
 import { createDatePicker } from './date-picker.ts';
 import './teachers.css';
 
@@ -86,34 +76,26 @@ const pickers = new WeakMap<Screen, Picker[]>();
 /** The booking of one lecture kept until it is sent. */
 const draftOf = (s: Screen) => draftKey('orderFamousTeacher', s.params.famousId ?? '');
 
-const submit = exclusive(async (s: Screen) => {
-  const f = formOf(s);
-  const problem = orderCheck(f);
-  if (problem) {
-    alert(problem, 1500);
-    return;
-  }
-  const viewSource = OrderFamousTeacher.viewSource;
-  const draft = draftOf(s);
-  const stamp = fieldsStamp(draft);
-  await sendForm(
-    s,
-    'orderFamousTeacher',
-    {
-      token: globalData.token,
-      famousId: s.params.famousId ?? '',
-      linkman: f.linkman,
-      superiorName: f.superiorName,
-      telephone: f.telephone,
-      lectureTime: f.lectureTime,
-      lecturePlace: f.lecturePlace,
-      personCount: f.personCount,
-      remark: f.remark,
-      lectureTitle: f.lectureTitle,
-      region: f.region,
-    },
-    { viewSource: () => viewSource, busy: true, reason: true, onSent: () => clearFieldsSent(draft, stamp) },
-  );
+const submit = checkedSend({
+  key: 'orderFamousTeacher',
+  formOf,
+  check: orderCheck,
+  draft: draftOf,
+  viewSource: () => OrderFamousTeacher.viewSource,
+  params: (s, f) => ({
+    token: globalData.token,
+    famousId: s.params.famousId ?? '',
+    linkman: f.linkman,
+    superiorName: f.superiorName,
+    telephone: f.telephone,
+    lectureTime: f.lectureTime,
+    lecturePlace: f.lecturePlace,
+    personCount: f.personCount,
+    remark: f.remark,
+    lectureTitle: f.lectureTitle,
+    region: f.region,
+  }),
+  reason: true,
 });
 
 function fieldRow(f: Field) {

@@ -1,23 +1,13 @@
 // Recommending a famous teacher "/user_rec_famous_teacher/": a picture upload, the name, an optional lecture.
 import { hideToolbar, route, type Screen } from '../core/nav.ts';
-import {
-  clearFieldsSent,
-  draftKey,
-  fieldsStamp,
-  getFields,
-  keepFields,
-  keepTyped,
-  restoreFields,
-} from '../core/drafts.ts';
-import { exclusive } from '../core/guard.ts';
+import { draftKey, getFields, keepFields, keepTyped, restoreFields } from '../core/drafts.ts';
 import { globalData } from '../core/state.ts';
-import { sendForm } from '../core/text-form.ts';
 import { uploadPicture } from '../core/upload.ts';
-import { alert } from '../platform/dialogs.ts';
 import { chooseFile } from '../platform/files.ts';
 import type { Picker } from '../platform/picker.ts';
 import { html, render } from '../platform/render.ts';
 import { qov } from '../qov.ts';
+import { checkedSend } from './checked-send.ts';
 import { createDatePicker } from './date-picker.ts';
 import './teachers.css';
 
@@ -76,28 +66,20 @@ function drawPicture(s: Screen, address: string): void {
     render(address ? html`<img src=${address} alt="" />` : html`<span class="rec-picture-text">上传头像</span>`, area);
 }
 
-const submit = exclusive(async (s: Screen) => {
-  const f = formOf(s);
-  const problem = recCheck(f);
-  if (problem) {
-    alert(problem, 1500);
-    return;
-  }
-  const viewSource = FamousTeacherRec.viewSource;
-  const stamp = fieldsStamp(DRAFT);
-  await sendForm(
-    s,
-    'addUserRecommendFamousTeacher',
-    {
-      token: globalData.token,
-      name: f.name,
-      headImage: f.headImage,
-      lectureTitle: f.lectureTitle,
-      lecturePlace: f.lecturePlace,
-      lectureTime: f.lectureTime,
-    },
-    { viewSource: () => viewSource, busy: true, onSent: () => clearFieldsSent(DRAFT, stamp) },
-  );
+const submit = checkedSend({
+  key: 'addUserRecommendFamousTeacher',
+  formOf,
+  check: recCheck,
+  draft: () => DRAFT,
+  viewSource: () => FamousTeacherRec.viewSource,
+  params: (_s, f) => ({
+    token: globalData.token,
+    name: f.name,
+    headImage: f.headImage,
+    lectureTitle: f.lectureTitle,
+    lecturePlace: f.lecturePlace,
+    lectureTime: f.lectureTime,
+  }),
 });
 
 // this form shows its placeholders only; each field still has a label, read but not shown, so that
