@@ -4,6 +4,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { makeChapter } from '../server/src/books/text-book.ts';
 import { chromiumPath } from '../tests/browser/chromium.ts';
+import { stubVoice } from '../tests/browser/voice.ts';
 import { serveFake } from '../tests/fake/http-server.ts';
 import { rows } from '../tests/fake/platform.ts';
 import { openReader } from './reader.bench.ts';
@@ -82,33 +83,6 @@ async function arm(page: Page): Promise<void> {
   });
 }
 
-/** A Chinese voice that speaks nothing and ends a sentence only when told. */
-async function stubVoice(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    const ends: (() => void)[] = [];
-    w.__ends = ends;
-    class Utterance {
-      voice: unknown = null;
-      lang = '';
-      rate = 1;
-      onend: (() => void) | null = null;
-      onerror: (() => void) | null = null;
-      constructor(public text: string) {}
-    }
-    w.SpeechSynthesisUtterance = Utterance;
-    Object.defineProperty(window, 'speechSynthesis', {
-      value: {
-        getVoices: () => [{ lang: 'zh-CN', name: '测试' }],
-        speak: (u: Utterance) => ends.push(() => u.onend?.()),
-        cancel: () => (ends.length = 0),
-        addEventListener: () => {},
-        removeEventListener: () => {},
-      },
-    });
-  });
-}
-
 export default async function (): Promise<BenchRow[]> {
   const book = bigBook();
   const served = await serveFake();
@@ -158,7 +132,7 @@ export default async function (): Promise<BenchRow[]> {
         theme: 'day',
         pinyin: true,
       },
-      stubVoice,
+      (page) => stubVoice(page, false, false),
     );
     const p = aloud.page;
     await p.locator('.txt-content rt').first().waitFor();

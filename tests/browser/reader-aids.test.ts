@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoPassword, serverLogin, usePlatform } from './platform.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import { stubVoice } from './voice.ts';
 
 // The text reader's aids for young readers, on real seed books of the substitute server.
 const p = usePlatform('reader-aids');
@@ -33,45 +34,6 @@ async function loginAs(page: Page, loginName: string, settings?: object): Promis
     ] as const,
   );
   return user;
-}
-
-/** A Chinese voice that records what it is given; `auto` ends each sentence at once. */
-async function stubVoice(page: Page, auto: boolean): Promise<void> {
-  await page.addInitScript((autoEnd) => {
-    const w = window as unknown as Record<string, unknown>;
-    const spoken: string[] = [];
-    const ends: (() => void)[] = [];
-    // for each sentence given to the voice: was its mark inside the text box at that moment?
-    const inView: boolean[] = [];
-    Object.assign(w, { __spoken: spoken, __ends: ends, __inView: inView });
-    class Utterance {
-      voice: unknown = null;
-      lang = '';
-      rate = 1;
-      onend: (() => void) | null = null;
-      onerror: (() => void) | null = null;
-      constructor(public text: string) {}
-    }
-    w.SpeechSynthesisUtterance = Utterance;
-    Object.defineProperty(window, 'speechSynthesis', {
-      value: {
-        getVoices: () => [{ lang: 'zh-CN', name: '测试' }],
-        speak: (u: Utterance) => {
-          spoken.push(u.text);
-          const box = document.querySelector('#view-book .txt-box')?.getBoundingClientRect();
-          const marks = [...document.querySelectorAll('#view-book .sentence.reading')].map((e) =>
-            e.getBoundingClientRect(),
-          );
-          inView.push(!!box && marks.length > 0 && marks[0].top >= box.top && marks[0].bottom <= box.bottom);
-          if (autoEnd) setTimeout(() => u.onend?.(), 0);
-          else ends.push(() => u.onend?.());
-        },
-        cancel: () => (ends.length = 0),
-        addEventListener: () => {},
-        removeEventListener: () => {},
-      },
-    });
-  }, auto);
 }
 
 const seen = <T>(page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
