@@ -1,6 +1,6 @@
 // What others see of a user: the name given at registration, never the login name.
 
-export const ANONYMOUS = '读者';
+const ANONYMOUS = '读者';
 
 /** The display name of a user row. */
 export function displayName(user: { realName?: unknown; [field: string]: unknown }): string {

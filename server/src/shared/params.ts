@@ -22,7 +22,7 @@ export const sortProps = {
 } as const;
 
 /** A list of ids joined by ",", as the shelf and child forms send them. */
-export const idListProp = { type: 'string', pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9}){0,99}$' } as const;
+const idListProp = { type: 'string', pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9}){0,99}$' } as const;
 
 /** The form of the endpoints that act on a list of ids. */
 export const idListBody = (tokenMax: number) =>
