@@ -217,6 +217,37 @@ test('with pinyin, a reopened book comes back to the line it was left at', async
   await expect.poll(topLine).toBe(left);
 });
 
+test('a child who scrolled down the page and changes the text size stays on the same line', async ({ page }) => {
+  test.setTimeout(60_000);
+  await loginAs(page, 'teacher01', { size: 0, spacing: 1, theme: 'day', pinyin: false });
+  await page.goto(p().settings.domainUrl + '/');
+  const tab = await openBook(page, books[1].name);
+  const box = tab.locator('.txt-box');
+  const topLine = () =>
+    box.evaluate((b) => {
+      const top = b.getBoundingClientRect().top;
+      return [...b.querySelectorAll('.ln')].find((l) => l.getBoundingClientRect().bottom > top + 4)?.textContent ?? '';
+    });
+  const area = await box.boundingBox();
+  await page.mouse.move((area?.x ?? 0) + 100, (area?.y ?? 0) + 100);
+  // the child's own scroll, by the wheel, to the middle of the page
+  await expect(async () => {
+    await page.mouse.wheel(0, 300);
+    expect(await box.evaluate((b) => b.scrollTop / (b.scrollHeight - b.clientHeight))).toBeGreaterThan(0.5);
+  }).toPass();
+  const left = await topLine();
+  await tab.getByRole('button', { name: '阅读设置' }).click();
+  const sheet = page.getByRole('dialog', { name: '阅读设置' });
+  await sheet.getByRole('button', { name: '特大' }).click();
+  await sheet.getByRole('button', { name: '完成' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(topLine).toBe(left);
+  for (let i = 0; i < 5; i++) {
+    await page.evaluate(() => new Promise((shown) => requestAnimationFrame(() => requestAnimationFrame(shown))));
+    expect(await topLine()).toBe(left);
+  }
+});
+
 test('without the pinyin library the page stays readable and nothing alarms', async ({ page }) => {
   test.setTimeout(60_000);
   await page.route('**/assets/pinyin-words-*.js', (r) => r.abort());

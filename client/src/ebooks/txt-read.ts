@@ -408,12 +408,18 @@ function applySettings(s: Screen): void {
 function changeSettings(s: Screen, next: ReadingSettings): void {
   adopt(s);
   const pinyinBefore = pinyinOn(settings);
+  const box = s.region('txtReadText');
+  const at = box && loaded() ? placeIn(box) : 0;
   settings = next;
   applySettings(s);
   const aloud = aloudOf.get(s);
-  if (!loaded() || pinyinBefore === pinyinOn(settings)) return aloud?.follow();
-  const box = s.region('txtReadText');
-  restoreAt.set(s, box ? placeIn(box) : 0);
+  if (!loaded() || pinyinBefore === pinyinOn(settings)) {
+    // a new size or spacing changes every line's height: the line at the top stays there
+    const mark = box && at > 0 && !pins.has(s) ? lineFor(box, at) : null;
+    if (box && mark) pin(s, box, mark.line, mark.within, 0);
+    return aloud?.follow();
+  }
+  restoreAt.set(s, at);
   // the page is drawn again and read-aloud goes on from its sentence, which it brings on screen
   showPage(s, TxtRead.curPage, TxtRead.txtBook, true);
 }
