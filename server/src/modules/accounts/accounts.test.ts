@@ -147,6 +147,56 @@ describe('guesses at one name spread over many addresses', () => {
   });
 });
 
+describe('a new password', () => {
+  const CAP = 4;
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer({ settings: { limits: { loginFailuresPerAccount: CAP } } });
+  });
+
+  it.each([
+    ['the profile', 'pupil01', 1],
+    ['a reset', 'teacher01', 2],
+  ])('set through %s ends the exemption of the places the old one was used from', async (how, name, n) => {
+    // Someone who knew the old password logged in from their own browser.
+    const other = await loginWith(s, `10.70.${n}.1`, name, 'read2026');
+    expect(other.json.resCode).toBe(1);
+    if (how === 'the profile') {
+      const token = (await s.post('/login/login', { loginName: name, password: 'read2026' })).json.rows.token;
+      const haizhu = (await s.get('/login/get_school_list', { regionText: '广东省-广州市-海珠区' })).json.rows[0];
+      const form = {
+        token,
+        loginName: 'pupil01',
+        trueName: '李思涵',
+        gender: '女',
+        gradeId: 5,
+        gradeName: '小学五年级',
+        classId: 7,
+        className: '7班',
+        schoolId: haizhu.id,
+        telephone: '13900000001',
+        signature: '',
+        identityCardNumber: '',
+        address: '',
+        password: 'fresh-pass1',
+        password2: 'fresh-pass1',
+      };
+      expect((await s.post('/user/update_user_info', form)).json.resCode).toBe(1);
+    } else {
+      const check = await s.post('/login/check_login_name_email', { loginName: name, email: 'teacher01@example.com' });
+      expect(check.json.resCode).toBe(1);
+      const reset = { userId: check.json.rows, password1: 'fresh-pass1', password2: 'fresh-pass1' };
+      expect((await s.post('/login/update_password', reset)).json.resCode).toBe(1);
+    }
+    // That browser now guesses the new password from many addresses.
+    const replies = [];
+    for (let i = 0; i < 3 * CAP; i++)
+      replies.push((await loginWith(s, `10.71.${n}.${i + 1}`, name, `guess-${i}`, other.cookie)).json.resMsg);
+    expect(replies.filter((m) => m === '用户名或密码错误').length).toBeLessThanOrEqual(CAP);
+    expect(replies.filter((m) => m === TOO_MANY).length).toBeGreaterThanOrEqual(2 * CAP);
+  });
+});
+
 describe('accounts', () => {
   let t: TestServer;
   let schoolId: number;

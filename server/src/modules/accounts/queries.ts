@@ -89,6 +89,7 @@ export function accountQueries(db: Database.Database) {
     setPassword: db.prepare('UPDATE users SET passwordHash = ?, passwordSalt = ? WHERE id = ?'),
     dropTokens: db.prepare('DELETE FROM tokens WHERE userId = ?'),
     dropOtherTokens: db.prepare('DELETE FROM tokens WHERE userId = ? AND token != ?'),
+    forgetDevices: db.prepare('DELETE FROM login_devices WHERE userId = ?'),
     upsertDetails: db.prepare(`
       INSERT INTO account_details (userId, address, signature, identityCardNumber) VALUES (@id, @address, @signature, @identityCardNumber)
       ON CONFLICT(userId) DO UPDATE SET address = excluded.address, signature = excluded.signature,

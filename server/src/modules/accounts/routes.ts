@@ -338,6 +338,7 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
       db.transaction(() => {
         q.setPassword.run(h.passwordHash, h.passwordSalt, grant.userId);
         q.dropTokens.run(grant.userId);
+        q.forgetDevices.run(grant.userId);
       })();
       return ok([], { resMsg: '密码修改成功' });
     },
@@ -485,6 +486,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (hash) {
           q.setPassword.run(hash.passwordHash, hash.passwordSalt, user.id);
           q.dropOtherTokens.run(user.id, tokenDigest(b.token));
+          // Whoever knew the old password logged in from somewhere: that place no longer skips the cap.
+          q.forgetDevices.run(user.id);
         }
       });
       return saved ? ok([], { resMsg: '提交成功' }) : fail('用户名已存在');
