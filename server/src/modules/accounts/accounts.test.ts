@@ -147,6 +147,21 @@ describe('guesses at one name spread over many addresses', () => {
   });
 });
 
+describe('a known browser’s cookie taken elsewhere', () => {
+  it('guesses from many addresses within the allowance of the account', async () => {
+    const CAP = 4;
+    const s = await testServer({ seed: false, settings: { limits: { loginFailuresPerAccount: CAP } } });
+    addUser(s, 'shared01', 'right-pass1');
+    const owner = await loginWith(s, '10.80.0.1', 'shared01', 'right-pass1');
+    expect(owner.json.resCode).toBe(1);
+    const replies = [];
+    for (let i = 0; i < 3 * CAP; i++)
+      replies.push((await loginWith(s, `10.81.0.${i + 1}`, 'shared01', `guess-${i}`, owner.cookie)).json.resMsg);
+    expect(replies.filter((m) => m === '用户名或密码错误').length).toBe(CAP);
+    expect(replies.slice(CAP)).toEqual(Array(2 * CAP).fill(TOO_MANY));
+  });
+});
+
 describe('a new password', () => {
   const CAP = 4;
   let s: TestServer;

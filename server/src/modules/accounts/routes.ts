@@ -90,6 +90,13 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     limits.loginAccountWindowMs,
     500_000,
   );
+  // A known browser's guesses from anywhere share one allowance too: its cookie can be copied off a shared machine.
+  const deviceFailures = counters.counter(
+    'login.device',
+    limits.loginFailuresPerAccount,
+    limits.loginAccountWindowMs,
+    500_000,
+  );
   // Devices and addresses are kept as digests only, apart from each other.
   const deviceDigest = (id: string) => tokenDigest(`device\n${id}`);
   const addressDigest = (ip: string) => tokenDigest(`address\n${ip}`);
@@ -117,13 +124,15 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Guesses from everywhere else share one allowance per account; the device or address the owner
       // logged in from before does not draw on it, so an attack on the name does not shut the owner out.
       const trusted = row !== undefined && known(row.id, device, req.ip);
-      if (!trusted && !accountFailures.take(nameKey)) {
+      const deviceKey = trusted && device ? `${nameKey}\n${device}` : null;
+      if (!trusted ? !accountFailures.take(nameKey) : deviceKey !== null && !deviceFailures.take(deviceKey)) {
         pairFailures.refund(pairKey);
         return fail(TOO_MANY);
       }
       const giveBack = () => {
         pairFailures.refund(pairKey);
         if (!trusted) accountFailures.refund(nameKey);
+        if (deviceKey !== null) deviceFailures.refund(deviceKey);
       };
       if (!addressesInFlight.enter(req.ip)) {
         giveBack();
