@@ -21,6 +21,12 @@ export function findRegion(regionId: string, screen?: Screen | null): HTMLElemen
   return document.querySelector(`[data-region="${CSS.escape(regionId)}"]`);
 }
 
+/** Draws a view into the named region of a screen, replacing what it showed; no region, nothing drawn. */
+export function drawRegion(regionId: string, view: () => TemplateResult, screen?: Screen | null): void {
+  const el = findRegion(regionId, screen);
+  if (el) render(view(), el);
+}
+
 /** Builds a region from a layout and a data record, replacing what it showed. */
 function initTemplate(layoutId: string, regionId: string, data: object, screen?: Screen | null): void {
   const fn = layouts.get(layoutId);
