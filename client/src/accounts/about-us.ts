@@ -3,10 +3,8 @@ import { route, type Screen } from '../core/nav.ts';
 import { addressOf } from '../core/request.ts';
 import { embeddedFrame, fitToWindow } from '../platform/frame.ts';
 import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { drawRegion, qov } from '../qov.ts';
 import './accounts.css';
-
-layout('embeddedPage', (d: { address: string; label: string }) => embeddedFrame(d.address, d.label));
 
 /** Sizes the frame to the screen's height below its top bar. */
 export function fitFrame(s: Screen): void {
@@ -19,7 +17,7 @@ route('/about_us/', {
   module: AboutUs,
   frame: () => html`<div class="embed-region" data-region="aboutUs"></div>`,
   entered: (s) => {
-    qov.Ordvik.initTemplate('embeddedPage', 'aboutUs', { address: addressOf('aboutUs'), label: '帮助中心' }, s);
+    drawRegion('aboutUs', () => embeddedFrame(addressOf('aboutUs'), '帮助中心'), s);
     fitFrame(s);
   },
 });

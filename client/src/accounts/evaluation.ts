@@ -1,8 +1,9 @@
 // The evaluation screens, reachable by path only: a "not open yet" picture, and the outside site.
 import { route } from '../core/nav.ts';
 import { settings } from '../core/settings.ts';
+import { embeddedFrame } from '../platform/frame.ts';
 import { html } from '../platform/render.ts';
-import { qov } from '../qov.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { fitFrame } from './about-us.ts';
 import './accounts.css';
 
@@ -19,12 +20,7 @@ route('/evaluation_result/', {
 route('/evaluation_web/', {
   frame: () => html`<div class="embed-region" data-region="evaluationWeb"></div>`,
   entered: (s) => {
-    qov.Ordvik.initTemplate(
-      'embeddedPage',
-      'evaluationWeb',
-      { address: settings.evaluationSiteUrl, label: EVALUATION_SITE_NAME },
-      s,
-    );
+    drawRegion('evaluationWeb', () => embeddedFrame(settings.evaluationSiteUrl, EVALUATION_SITE_NAME), s);
     fitFrame(s);
   },
 });
