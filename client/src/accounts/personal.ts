@@ -7,8 +7,8 @@ import { DEFAULT_HEAD, applyHeadImage, globalData, logout } from '../core/state.
 import { uploadPicture } from '../core/upload.ts';
 import { alert } from '../platform/dialogs.ts';
 import { chooseFile, type ChosenFile } from '../platform/files.ts';
-import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import './accounts.css';
 
 export const CENTRE_PATH = '/personal/';
@@ -45,7 +45,7 @@ const BLOCKS: MenuEntry[][] = [
   ],
 ];
 
-/** What the menu layout renders: the user record's fields and the screen showing it. */
+/** What the menu view shows: the user record's fields and the screen showing it. */
 export interface MenuData {
   headImg: string;
   loginName: string;
@@ -60,34 +60,33 @@ export function menuEntries(userType: unknown): MenuEntry[][] {
   return BLOCKS.map((b) => b.filter((e) => !e.onlyParents || Number(userType) === 2)).filter((b) => b.length > 0);
 }
 
-layout(
-  'personalMenu',
-  (d: MenuData) =>
-    html`<div class="pm-card">
-        <button type="button" class="pm-avatar" aria-label="更换头像" @click=${() => Personal.chooseHead(d.field)}>
-          <img class="pm-head" src=${d.headImg} alt="头像" data-fallback=${DEFAULT_HEAD} />
-          <span class="pm-cam" aria-hidden="true">＋</span>
-        </button>
-        <p class="pm-name">${d.loginName}</p>
-      </div>
-      <nav class="pm-menu" aria-label="个人菜单">
-        ${menuEntries(d.userType).map(
-          (block) =>
-            html`<ul class="pm-block">
-              ${block.map(
-                (e) =>
-                  html`<li>
-                    <button type="button" class="pm-entry" @click=${() => openPath(d.viewId, e.path)}>
-                      <span class="pm-mark" style="background:${e.colour}" aria-hidden="true">${e.mark}</span>
-                      <span class="pm-label">${e.label}</span>
-                    </button>
-                  </li>`,
-              )}
-            </ul>`,
-        )}
-      </nav>
-      <button type="button" class="pm-logout" @click=${d.onLogout}>退出登录</button>`,
-);
+/** The user's card above the menu blocks and the logout button. */
+function personalMenuView(d: MenuData): TemplateResult {
+  return html`<div class="pm-card">
+      <button type="button" class="pm-avatar" aria-label="更换头像" @click=${() => Personal.chooseHead(d.field)}>
+        <img class="pm-head" src=${d.headImg} alt="头像" data-fallback=${DEFAULT_HEAD} />
+        <span class="pm-cam" aria-hidden="true">＋</span>
+      </button>
+      <p class="pm-name">${d.loginName}</p>
+    </div>
+    <nav class="pm-menu" aria-label="个人菜单">
+      ${menuEntries(d.userType).map(
+        (block) =>
+          html`<ul class="pm-block">
+            ${block.map(
+              (e) =>
+                html`<li>
+                  <button type="button" class="pm-entry" @click=${() => openPath(d.viewId, e.path)}>
+                    <span class="pm-mark" style="background:${e.colour}" aria-hidden="true">${e.mark}</span>
+                    <span class="pm-label">${e.label}</span>
+                  </button>
+                </li>`,
+            )}
+          </ul>`,
+      )}
+    </nav>
+    <button type="button" class="pm-logout" @click=${d.onLogout}>退出登录</button>`;
+}
 
 /** Each personal screen's logout, by path. */
 const logoutOf: Record<string, () => void> = {};
@@ -106,7 +105,7 @@ export function renderMenu(s: Screen, head?: string): void {
     field: s.path === CENTRE_PATH ? CENTRE_FIELD : ROOT_FIELD,
     onLogout: () => logoutOf[s.path]?.(),
   };
-  qov.Ordvik.initTemplate('personalMenu', 'personalMenu', data, s);
+  drawRegion('personalMenu', () => personalMenuView(data), s);
 }
 
 /** What the personal screens ask of the home module. */
