@@ -3,8 +3,8 @@ import { openIn, openScreens, route, topOf, type Screen } from '../core/nav.ts';
 import { iconAddress } from '../core/images.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
-import { formatted, html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { formatted, html, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { dateOf } from './article-row.ts';
 import './articles.css';
 
@@ -36,7 +36,7 @@ function getArticleDetail(s: Screen): Promise<void> {
       // A reply renders only into the screen that asked, while it is open.
       const record = { ...rows, uploadTime: dateOf(rows.uploadTime) };
       s.setTitle(String(record.title ?? ''));
-      qov.Ordvik.initTemplate('articleDetail', 'articleDetail', { s, a: record }, s);
+      drawRegion('articleDetail', () => articleDetailView(s, record), s);
     },
   );
 }
@@ -52,7 +52,7 @@ function openForm(s: Screen, path: string, a: ArticleDetailRecord): void {
   openIn(s.viewId, `${path}?${encodeParams({ articleId: a.id, activityId: a.activityId })}`);
 }
 
-layout('articleDetail', ({ s, a }: { s: Screen; a: ArticleDetailRecord }) => {
+function articleDetailView(s: Screen, a: ArticleDetailRecord): TemplateResult {
   const recommended = Number(a.recId) === 1;
   return html`<article class="article-detail">
       <h2 class="article-detail-title">${a.title ?? ''}</h2>
@@ -82,7 +82,7 @@ layout('articleDetail', ({ s, a }: { s: Screen; a: ArticleDetailRecord }) => {
             </button>`
       }
     </div>`;
-});
+}
 
 route('/article_detail/', {
   module: ArticleDetail,
