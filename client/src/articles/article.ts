@@ -2,8 +2,8 @@
 import { openPath, route, shownOf } from '../core/nav.ts';
 import { pagedList } from '../core/paged.ts';
 import { encodeParams, getJson, type Envelope } from '../core/request.ts';
-import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { articleRow, withUploadDate, type ArticleRow } from './article-row.ts';
 import './articles.css';
 
@@ -91,12 +91,7 @@ function chooseSort(sidx: string): void {
 }
 
 function drawBars(): void {
-  qov.Ordvik.initTemplate(
-    'articleBars',
-    'articleBars',
-    { groups: Article.groups, classId: Article.classId, sortType: Article.sortType },
-    shownOf(Article),
-  );
+  drawRegion('articleBars', () => articleBarsView(Article.groups, Article.classId, Article.sortType), shownOf(Article));
 }
 
 const option = (label: string, chosen: boolean, choose: () => void) =>
@@ -104,15 +99,16 @@ const option = (label: string, chosen: boolean, choose: () => void) =>
     ${label}
   </button>`;
 
-layout('articleBars', (d: { groups: ArticleGroup[]; classId: string; sortType: string }) => {
-  const groups = [{ id: '', sortName: '全部' } as ArticleGroup, ...d.groups];
+/** The group bar, "全部" first, above the sort bar. */
+function articleBarsView(groupList: ArticleGroup[], classId: string, sortType: string): TemplateResult {
+  const groups = [{ id: '', sortName: '全部' } as ArticleGroup, ...groupList];
   return html`<div class="option-bar" role="group" aria-label="分组">
-      ${groups.map((g) => option(String(g.sortName ?? ''), String(g.id ?? '') === d.classId, () => chooseGroup(String(g.id ?? ''))))}
+      ${groups.map((g) => option(String(g.sortName ?? ''), String(g.id ?? '') === classId, () => chooseGroup(String(g.id ?? ''))))}
     </div>
     <div class="option-bar sort-bar" role="group" aria-label="排序">
-      ${SORTS.map((o) => option(o.label, o.sidx === d.sortType, () => chooseSort(o.sidx)))}
+      ${SORTS.map((o) => option(o.label, o.sidx === sortType, () => chooseSort(o.sidx)))}
     </div>`;
-});
+}
 
 route('/article/', {
   module: Article,
