@@ -5,8 +5,8 @@ import { openPath, route, shownOf } from '../core/nav.ts';
 import { pagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
-import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { articleRow, withUploadDate, type ArticleRow } from './article-row.ts';
 import './articles.css';
 
@@ -68,21 +68,19 @@ function chooseKind(type: number): void {
 }
 
 function drawKinds(): void {
-  qov.Ordvik.initTemplate('myArticleKinds', 'myArticleKinds', { type: MyArticle.type }, shownOf(MyArticle));
+  drawRegion('myArticleKinds', () => myArticleKindsView(MyArticle.type), shownOf(MyArticle));
 }
 
-layout(
-  'myArticleKinds',
-  ({ type }: { type: number }) =>
-    html`<div class="option-bar" role="group" aria-label="类别">
-      ${choiceButtons(
-        KINDS,
-        (k) => k.type === type,
-        (k) => chooseKind(k.type),
-        'bar-option',
-      )}
-    </div>`,
-);
+function myArticleKindsView(type: number): TemplateResult {
+  return html`<div class="option-bar" role="group" aria-label="类别">
+    ${choiceButtons(
+      KINDS,
+      (k) => k.type === type,
+      (k) => chooseKind(k.type),
+      'bar-option',
+    )}
+  </div>`;
+}
 
 route('/my_article/', {
   module: MyArticle,
