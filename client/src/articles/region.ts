@@ -4,8 +4,8 @@ import { openIn, route, shownOf } from '../core/nav.ts';
 import { pagedList, scrollLoad } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
-import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { dateOf } from './article-row.ts';
 import { UNREAD, markedRow, newsItem, type ActivityRow, type NewsRow } from './news-row.ts';
 import './articles.css';
@@ -90,26 +90,24 @@ function chooseType(type: number): void {
 function drawBar(): void {
   const s = shownOf(Region);
   if (!s) return;
-  qov.Ordvik.initTemplate('regionBar', 'regionBar', { type: Region.type }, s);
+  drawRegion('regionBar', () => regionBarView(Region.type), s);
   s.region('regionNewsList')!.hidden = !showsNews();
   s.region('regionActivityList')!.hidden = showsNews();
 }
 
-layout(
-  'regionBar',
-  ({ type }: { type: number | string }) =>
-    html`<div class="option-bar" role="group" aria-label="类别">
-      ${choiceButtons(
-        [
-          { label: '新闻', type: 1 },
-          { label: '活动', type: 2 },
-        ],
-        (o) => Number(type) === o.type,
-        (o) => chooseType(o.type),
-        'bar-option',
-      )}
-    </div>`,
-);
+function regionBarView(type: number | string): TemplateResult {
+  return html`<div class="option-bar" role="group" aria-label="类别">
+    ${choiceButtons(
+      [
+        { label: '新闻', type: 1 },
+        { label: '活动', type: 2 },
+      ],
+      (o) => Number(type) === o.type,
+      (o) => chooseType(o.type),
+      'bar-option',
+    )}
+  </div>`;
+}
 
 route('/region/', {
   module: Region,
