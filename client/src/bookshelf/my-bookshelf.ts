@@ -7,9 +7,9 @@ import { encodeParams } from '../core/request.ts';
 import type { EndpointKey } from '../core/endpoints.ts';
 import { globalData } from '../core/state.ts';
 import { alert } from '../platform/dialogs.ts';
-import { html, nothing, render } from '../platform/render.ts';
+import { html, nothing, render, type TemplateResult } from '../platform/render.ts';
 import { keptMark, keptShelf, readKeptOffline } from '../offline/reader.ts';
-import { layout, qov } from '../qov.ts';
+import { drawRegion, qov } from '../qov.ts';
 import './bookshelf.css';
 
 export interface ShelfRow {
@@ -222,7 +222,7 @@ async function showKept(): Promise<void> {
 
 function drawSwitch(s: Screen | null = shownOf(MyBookshelf)): void {
   if (!s) return;
-  qov.Ordvik.initTemplate('myBookshelfSwitch', 'myBookshelfSwitch', { type: MyBookshelf.type }, s);
+  drawRegion('myBookshelfSwitch', () => myBookshelfSwitchView(MyBookshelf.type), s);
   for (const k of KINDS) {
     const region = s.region(k.rows);
     if (region) region.hidden = listOf(k.type) !== listOf(MyBookshelf.type);
@@ -231,25 +231,24 @@ function drawSwitch(s: Screen | null = shownOf(MyBookshelf)): void {
   if (kept) kept.hidden = MyBookshelf.type !== 1;
 }
 
-layout(
-  'myBookshelfSwitch',
-  ({ type }: { type: number }) =>
-    html`<div class="shelf-strip" role="group" aria-label="书架">
-        ${choiceButtons(
-          KINDS,
-          (k) => k.type === type,
-          (k) => choose(k.type),
-          'shelf-chip',
-        )}
-      </div>
-      <button
-        type="button"
-        class="shelf-manage-button"
-        @click=${() => openIn(MyBookshelf.viewSource, '/my_bookshelf_manage/')}
-      >
-        图书管理
-      </button>`,
-);
+/** The four lists to switch between, and the way to the collection manager. */
+function myBookshelfSwitchView(type: number): TemplateResult {
+  return html`<div class="shelf-strip" role="group" aria-label="书架">
+      ${choiceButtons(
+        KINDS,
+        (k) => k.type === type,
+        (k) => choose(k.type),
+        'shelf-chip',
+      )}
+    </div>
+    <button
+      type="button"
+      class="shelf-manage-button"
+      @click=${() => openIn(MyBookshelf.viewSource, '/my_bookshelf_manage/')}
+    >
+      图书管理
+    </button>`;
+}
 
 /** A fresh shelf for the user logged in now, showing "借阅". */
 function startAfresh(): void {
