@@ -3,9 +3,9 @@ import { hideToolbar, route, topOf, type Screen, shownOf } from '../core/nav.ts'
 import { paperCover } from '../core/images.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
-import { formatted, html } from '../platform/render.ts';
+import { formatted, html, type TemplateResult } from '../platform/render.ts';
 import { onResize } from '../platform/views.ts';
-import { layout, qov } from '../qov.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { hideAgainLater } from './paper-book.ts';
 import './bookshelf.css';
 
@@ -75,7 +75,7 @@ function getPaperBookDetail(): Promise<void> {
       const book = reply.rows;
       if (!book || typeof book !== 'object' || Array.isArray(book)) return;
       asked.setTitle(String(book.SM ?? ''));
-      qov.Ordvik.initTemplate('paperBookDetail', 'paperBookDetail', converted(book, succeeded(reply)), asked);
+      drawRegion('paperBookDetail', () => paperBookDetailView(converted(book, succeeded(reply))), asked);
       measure(asked);
     },
   );
@@ -117,7 +117,7 @@ const line = (label: string, value: unknown) => html`<p class="paper-fact">${lab
 
 let serial = 0;
 
-layout('paperBookDetail', (b: PaperBookRecord & { cover: string }) => {
+function paperBookDetailView(b: PaperBookRecord & { cover: string }): TemplateResult {
   const uid = `paper-${++serial}`;
   const present = SECTIONS.filter(([f]) => typeof b[f] === 'string' && b[f] !== '');
   return html`<div class="paper-detail-book">
@@ -152,7 +152,7 @@ layout('paperBookDetail', (b: PaperBookRecord & { cover: string }) => {
           </button>
         </section>`,
     )}`;
-});
+}
 
 function frame() {
   return html`<div class="paper-detail" data-region="paperBookDetail"></div>`;
