@@ -7,7 +7,7 @@ import type { EndpointKey } from '../core/endpoints.ts';
 import { readerGroupChips, titleKeywordField } from '../ebooks/book-search.ts';
 import { createPicker, type Picker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { drawRegion, qov } from '../qov.ts';
 import './bookshelf.css';
 
 export interface PaperBookRow {
@@ -140,10 +140,12 @@ function holdFocus(e: MouseEvent): void {
 }
 
 function drawGroups(): void {
-  qov.Ordvik.initTemplate('paperBookGroups', 'paperBookGroups', { chosen: PaperBook.bookUser }, shownOf(PaperBook));
+  drawRegion(
+    'paperBookGroups',
+    () => readerGroupChips(PaperBook.bookUser, chooseGroup, 'shelf-chip'),
+    shownOf(PaperBook),
+  );
 }
-
-layout('paperBookGroups', ({ chosen }: { chosen: string }) => readerGroupChips(chosen, chooseGroup, 'shelf-chip'));
 
 /** The code of the first class whose name is the chosen one; "全部" is every class. */
 export function codeOfName<T extends { name: string }>(
