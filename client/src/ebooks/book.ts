@@ -2,9 +2,9 @@
 import { BOOK, openPath, rootToolbar, route, type Screen } from '../core/nav.ts';
 import { contentAddress } from '../core/images.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
-import { html, repeat } from '../platform/render.ts';
+import { html, repeat, type TemplateResult } from '../platform/render.ts';
 import { windowHeight } from '../platform/frame.ts';
-import { layout, qov } from '../qov.ts';
+import { drawRegion, qov } from '../qov.ts';
 import './ebooks.css';
 
 export interface CategoryRow {
@@ -19,6 +19,13 @@ interface RankingRow {
   bookCover?: string | null;
 }
 
+/** The heading over the chips: the chosen category, and the code and name its search opens with. */
+interface Heading {
+  text: string;
+  levelCode: string;
+  name: string;
+}
+
 const SEARCH_BAR = 60;
 const TABBAR = 56;
 const ALL_ENTRY: CategoryRow = { id: 0, levelCode: '', name: '' };
@@ -30,7 +37,7 @@ const view = {
   screen: null as Screen | null,
   nav: [] as CategoryRow[],
   chosen: 0,
-  heading: { text: '', levelCode: '', name: '' },
+  heading: { text: '', levelCode: '', name: '' } as Heading,
 };
 
 function openSearch(query: string): void {
@@ -56,7 +63,7 @@ function getSubBookZtSortList(parentLevelCode: string): Promise<void> {
   return getJson<Envelope<CategoryRow[]>>('bookZtSortList', { parentLevelCode }, (reply) => {
     // Each reply replaces the chips when it arrives: the last reply wins.
     const chips = Array.isArray(reply.rows) ? reply.rows : [];
-    qov.Ordvik.initTemplate('bookChips', 'bookChips', { chips }, view.screen);
+    drawRegion('bookChips', () => bookChipsView(chips), view.screen);
   });
 }
 
@@ -66,17 +73,17 @@ function getBookRankingList(): Promise<void> {
       ...r,
       cover: contentAddress(r.bookCover),
     }));
-    qov.Ordvik.initTemplate('bookRankingBlock', 'bookRanking', { ranking }, view.screen);
+    drawRegion('bookRanking', () => bookRankingView(ranking), view.screen);
   });
 }
 
 function setHeading(row: CategoryRow): void {
   view.heading = { text: row.name ?? '', levelCode: row.levelCode ?? '', name: row.name ?? '' };
-  qov.Ordvik.initTemplate('bookHeading', 'bookHeading', view.heading, view.screen);
+  drawRegion('bookHeading', () => bookHeadingView(view.heading), view.screen);
 }
 
 function drawNav(): void {
-  qov.Ordvik.initTemplate('bookNav', 'bookNav', { nav: view.nav, chosen: view.chosen }, view.screen);
+  drawRegion('bookNav', () => bookNavView(view.nav, view.chosen), view.screen);
 }
 
 function tapEntry(index: number): void {
@@ -92,70 +99,62 @@ function tapEntry(index: number): void {
   void getSubBookZtSortList(row.levelCode);
 }
 
-layout(
-  'bookNav',
-  ({ nav, chosen }: { nav: CategoryRow[]; chosen: number }) =>
-    html`${nav.map(
-      (row, i) =>
-        html`<button
-          type="button"
-          class="book-nav-entry"
-          aria-pressed=${i === chosen ? 'true' : 'false'}
-          @click=${() => tapEntry(i)}
-        >
-          ${i === 0 ? '全部图书资源' : row.name}
-        </button>`,
-    )}`,
-);
+function bookNavView(nav: CategoryRow[], chosen: number): TemplateResult {
+  return html`${nav.map(
+    (row, i) =>
+      html`<button
+        type="button"
+        class="book-nav-entry"
+        aria-pressed=${i === chosen ? 'true' : 'false'}
+        @click=${() => tapEntry(i)}
+      >
+        ${i === 0 ? '全部图书资源' : row.name}
+      </button>`,
+  )}`;
+}
 
-layout(
-  'bookHeading',
-  (h: { text: string; levelCode: string; name: string }) =>
-    html`<button
-      type="button"
-      class="book-heading"
-      aria-label=${h.text || '全部分类'}
-      @click=${() => openSearch('?' + encodeParams({ levelCode: h.levelCode, codeName: h.name }))}
-    >
-      <span>${h.text}</span><span class="book-heading-more" aria-hidden="true">›</span>
-    </button>`,
-);
+function bookHeadingView(h: Heading): TemplateResult {
+  return html`<button
+    type="button"
+    class="book-heading"
+    aria-label=${h.text || '全部分类'}
+    @click=${() => openSearch('?' + encodeParams({ levelCode: h.levelCode, codeName: h.name }))}
+  >
+    <span>${h.text}</span><span class="book-heading-more" aria-hidden="true">›</span>
+  </button>`;
+}
 
-layout(
-  'bookChips',
-  ({ chips }: { chips: CategoryRow[] }) =>
-    html`${repeat(
-      chips,
-      (c, i) => `${c.levelCode}:${i}`,
-      (c) =>
-        html`<button
-          type="button"
-          class="book-chip"
-          @click=${() => openSearch('?' + encodeParams({ levelCode: c.levelCode, codeName: c.name }))}
-        >
-          ${c.name}
-        </button>`,
-    )}`,
-);
+function bookChipsView(chips: CategoryRow[]): TemplateResult {
+  return html`${repeat(
+    chips,
+    (c, i) => `${c.levelCode}:${i}`,
+    (c) =>
+      html`<button
+        type="button"
+        class="book-chip"
+        @click=${() => openSearch('?' + encodeParams({ levelCode: c.levelCode, codeName: c.name }))}
+      >
+        ${c.name}
+      </button>`,
+  )}`;
+}
 
-layout(
-  'bookRankingBlock',
-  ({ ranking }: { ranking: (RankingRow & { cover: string })[] }) =>
-    html`${ranking.map(
-      (r, i) =>
-        html`<button
-          type="button"
-          class="rank-entry"
-          @click=${() => openPath(BOOK, `/book_detail/?${encodeParams({ bookId: r.id })}`)}
-        >
-          <span class="rank-cover">
-            <img class="rank-cover-img" src=${r.cover} alt="" loading="lazy" decoding="async" />
-            <img class="rank-badge" src="./img/num${i + 1}.png" alt="第${i + 1}名" />
-          </span>
-          <span class="rank-name">${r.name}</span>
-        </button>`,
-    )}`,
-);
+function bookRankingView(ranking: (RankingRow & { cover: string })[]): TemplateResult {
+  return html`${ranking.map(
+    (r, i) =>
+      html`<button
+        type="button"
+        class="rank-entry"
+        @click=${() => openPath(BOOK, `/book_detail/?${encodeParams({ bookId: r.id })}`)}
+      >
+        <span class="rank-cover">
+          <img class="rank-cover-img" src=${r.cover} alt="" loading="lazy" decoding="async" />
+          <img class="rank-badge" src="./img/num${i + 1}.png" alt="第${i + 1}名" />
+        </span>
+        <span class="rank-name">${r.name}</span>
+      </button>`,
+  )}`;
+}
 
 function frame() {
   return html`<div class="book-tab">
@@ -197,7 +196,7 @@ route('/book/', {
     view.heading = { text: '', levelCode: '', name: '' };
     rootToolbar();
     sizeColumns(s);
-    qov.Ordvik.initTemplate('bookHeading', 'bookHeading', view.heading, s);
+    drawRegion('bookHeading', () => bookHeadingView(view.heading), s);
     void getBookZtSortList();
     void getBookRankingList();
   },
