@@ -4,7 +4,7 @@ import { openPath, route, type Screen, shownOf } from '../core/nav.ts';
 import { guard, pagedList } from '../core/paged.ts';
 import { encodeParams } from '../core/request.ts';
 import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { bookRow, withCover, type BookSummary } from './book-row.ts';
 import './ebooks.css';
 
@@ -119,15 +119,12 @@ function chooseGroup(value: string): void {
 }
 
 function drawGroups(): void {
-  qov.Ordvik.initTemplate(
+  drawRegion(
     'bookSearchGroups',
-    'bookSearchGroups',
-    { chosen: BookSearch.searchBookUser },
+    () => readerGroupChips(BookSearch.searchBookUser, chooseGroup, 'group-option'),
     shownOf(BookSearch),
   );
 }
-
-layout('bookSearchGroups', ({ chosen }: { chosen: string }) => readerGroupChips(chosen, chooseGroup, 'group-option'));
 
 function frame() {
   return html`<div class="book-search">
