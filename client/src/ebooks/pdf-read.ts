@@ -5,7 +5,7 @@ import { settings } from '../core/settings.ts';
 import { globalData } from '../core/state.ts';
 import { embeddedFrame, fitToWindow, listenForNotePage } from '../platform/frame.ts';
 import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { drawRegion, qov } from '../qov.ts';
 import './ebooks.css';
 
 export const PdfRead = {
@@ -44,10 +44,6 @@ listenForNotePage(
   (page) => PdfRead.skipToNotePage(page),
 );
 
-layout('pdfReader', (d: { address: string; title: string }) =>
-  embeddedFrame(d.address, d.title || '图书阅读', { keepOrigin: true }),
-);
-
 route('/pdf_read/', {
   module: PdfRead,
   frame: () => html`<div class="frame-region" data-region="pdfReader"></div>`,
@@ -57,7 +53,11 @@ route('/pdf_read/', {
     PdfRead.bookId = p.bookId ?? '';
     PdfRead.pageNum = p.pageNum ?? '';
     PdfRead.bookTitle = p.bookTitle ?? '';
-    qov.Ordvik.initTemplate('pdfReader', 'pdfReader', { address: readerAddress(), title: PdfRead.bookTitle }, s);
+    drawRegion(
+      'pdfReader',
+      () => embeddedFrame(readerAddress(), PdfRead.bookTitle || '图书阅读', { keepOrigin: true }),
+      s,
+    );
     const frame = s.body.querySelector<HTMLIFrameElement>('iframe');
     if (frame) readerFrames.add(frame);
     fitToWindow(frame, s.el);
