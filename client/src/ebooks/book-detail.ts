@@ -6,8 +6,8 @@ import { guard, pagedList } from '../core/paged.ts';
 import { encodeParams, getJson, postForm, succeeded, type CodeEnvelope, type Envelope } from '../core/request.ts';
 import { globalData } from '../core/state.ts';
 import { alert } from '../platform/dialogs.ts';
-import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { counters } from './book-row.ts';
 import './ebooks.css';
 
@@ -113,7 +113,7 @@ function getBookCatalogList(): Promise<void> {
     }
     const list = Array.isArray(entries) ? (entries as CatalogEntry[]) : [];
     BookDetail.detailBookCatalog = { detailBookCatalogList: list };
-    qov.Ordvik.initTemplate('bookDetailCatalog', 'bookDetailCatalog', BookDetail.detailBookCatalog, asked);
+    drawCatalog(asked);
   });
 }
 
@@ -223,14 +223,18 @@ function writeComment(s: Screen): void {
 }
 
 function drawBook(s: Screen): void {
-  qov.Ordvik.initTemplate('bookDetailBook', 'bookDetailBook', { s, v: state(s) }, s);
+  drawRegion('bookDetailBook', () => bookDetailBookView(s, state(s)), s);
 }
 
 function drawScope(s: Screen): void {
-  qov.Ordvik.initTemplate('bookDetailScope', 'bookDetailScope', { s, scope: BookDetail.allOrMy }, s);
+  drawRegion('bookDetailScope', () => bookDetailScopeView(s, BookDetail.allOrMy), s);
 }
 
-layout('bookDetailBook', ({ s, v }: { s: Screen; v: Shown }) => {
+function drawCatalog(s: Screen | null): void {
+  drawRegion('bookDetailCatalog', () => bookDetailCatalogView(BookDetail.detailBookCatalog), s);
+}
+
+function bookDetailBookView(s: Screen, v: Shown): TemplateResult {
   const b = v.book;
   const cover = b ? (b.bookCover === null || b.bookCover === undefined ? NO_PIC_JPG : contentAddress(b.bookCover)) : '';
   return html`<div class="detail-book">
@@ -255,31 +259,27 @@ layout('bookDetailBook', ({ s, v }: { s: Screen; v: Shown }) => {
       </div>
     </div>
   </div>`;
-});
+}
 
-layout(
-  'bookDetailCatalog',
-  ({ detailBookCatalogList }: { detailBookCatalogList: CatalogEntry[] }) =>
-    html`<ol class="catalog-list">
-      ${detailBookCatalogList.map((e) => html`<li>${indentOf(e.depth)}${e.title}</li>`)}
-    </ol>`,
-);
+function bookDetailCatalogView({ detailBookCatalogList = [] }: typeof BookDetail.detailBookCatalog): TemplateResult {
+  return html`<ol class="catalog-list">
+    ${detailBookCatalogList.map((e) => html`<li>${indentOf(e.depth)}${e.title}</li>`)}
+  </ol>`;
+}
 
-layout(
-  'bookDetailScope',
-  ({ s, scope }: { s: Screen; scope: number }) =>
-    html`<div class="scope-switch" role="group" aria-label="书评">
-        <button type="button" aria-pressed=${scope === 1 ? 'true' : 'false'} @click=${() => switchScope(s, 1)}>
-          全部书评
-        </button>
-        <button type="button" aria-pressed=${scope === 2 ? 'true' : 'false'} @click=${() => switchScope(s, 2)}>
-          我的书评
-        </button>
-      </div>
-      <button type="button" class="comment-icon" aria-label="写书评" @click=${() => writeComment(s)}>
-        <img src="./img/ic_comment.svg" alt="" aria-hidden="true" />
-      </button>`,
-);
+function bookDetailScopeView(s: Screen, scope: number): TemplateResult {
+  return html`<div class="scope-switch" role="group" aria-label="书评">
+      <button type="button" aria-pressed=${scope === 1 ? 'true' : 'false'} @click=${() => switchScope(s, 1)}>
+        全部书评
+      </button>
+      <button type="button" aria-pressed=${scope === 2 ? 'true' : 'false'} @click=${() => switchScope(s, 2)}>
+        我的书评
+      </button>
+    </div>
+    <button type="button" class="comment-icon" aria-label="写书评" @click=${() => writeComment(s)}>
+      <img src="./img/ic_comment.svg" alt="" aria-hidden="true" />
+    </button>`;
+}
 
 function toggleCatalog(e: Event, s: Screen): void {
   const button = e.currentTarget as HTMLButtonElement;
@@ -330,7 +330,7 @@ function entered(s: Screen): void {
   drawBook(s);
   drawScope(s);
   BookDetail.detailBookCatalog = { detailBookCatalogList: [] };
-  qov.Ordvik.initTemplate('bookDetailCatalog', 'bookDetailCatalog', BookDetail.detailBookCatalog, s);
+  drawCatalog(s);
   void getBookDetail();
   void getBookCatalogList();
   void getBookCommentList();
