@@ -1,7 +1,7 @@
 // Beautiful reading space detail "/beautiful_reading_space_detail/": photos, facts and the video of one space.
 import { contentUnlessHttp } from '../core/images.ts';
-import { html, nothing } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, nothing, type TemplateResult } from '../platform/render.ts';
+import { qov } from '../qov.ts';
 import { blank, factLine, spaceDetailRoute, type Photo } from './space-parts.ts';
 import './spaces.css';
 
@@ -42,38 +42,37 @@ const load = spaceDetailRoute<BeautifulSpaceRecord>({
   action: 'beautifulReadingSpaceDetail',
   photos: 'beautifulSpacePhotos',
   facts: 'beautifulSpaceFacts',
+  factsView: beautifulSpaceFactsView,
   keep: BeautifulReadingSpaceDetail,
   record: (space) => ({ ...space, filePath: videoAddress(space.filePath) }),
 });
 
-layout(
-  'beautifulSpaceFacts',
-  (r: BeautifulSpaceRecord) =>
-    html`<dl class="space-facts">
-      ${factLine('区域：', r.region)} ${factLine('空间类型：', r.name)}
-      ${Number(r.builtupArea) === 0 ? nothing : factLine('建筑面积：', r.builtupArea, '平方米')}
-      ${factLine('馆藏数：', r.bookCount, '册')} ${factLine('建筑日期：', r.buildDate)}
-      ${factLine('座位数：', r.seatCount, '个')} ${factLine('学生人数：', r.studentCount)}
-      ${factLine('学校地址：', r.schoolAddr)} ${factLine('简介：', r.remark)}
-      ${
-        r.filePath
-          ? html`<div class="fact video">
-              <dt>视频：</dt>
-              <dd>
-                <video
-                  class="space-video"
-                  src=${r.filePath}
-                  controls
-                  controlslist="nodownload"
-                  preload="metadata"
-                  playsinline
-                  aria-label=${`${r.title ?? ''}视频`}
-                ></video>
-              </dd>
-            </div>`
-          : nothing
-      }
-    </dl>`,
-);
+function beautifulSpaceFactsView(r: BeautifulSpaceRecord): TemplateResult {
+  return html`<dl class="space-facts">
+    ${factLine('区域：', r.region)} ${factLine('空间类型：', r.name)}
+    ${Number(r.builtupArea) === 0 ? nothing : factLine('建筑面积：', r.builtupArea, '平方米')}
+    ${factLine('馆藏数：', r.bookCount, '册')} ${factLine('建筑日期：', r.buildDate)}
+    ${factLine('座位数：', r.seatCount, '个')} ${factLine('学生人数：', r.studentCount)}
+    ${factLine('学校地址：', r.schoolAddr)} ${factLine('简介：', r.remark)}
+    ${
+      r.filePath
+        ? html`<div class="fact video">
+            <dt>视频：</dt>
+            <dd>
+              <video
+                class="space-video"
+                src=${r.filePath}
+                controls
+                controlslist="nodownload"
+                preload="metadata"
+                playsinline
+                aria-label=${`${r.title ?? ''}视频`}
+              ></video>
+            </dd>
+          </div>`
+        : nothing
+    }
+  </dl>`;
+}
 
 qov.BeautifulReadingSpaceDetail = BeautifulReadingSpaceDetail;

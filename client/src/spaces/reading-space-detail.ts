@@ -3,8 +3,8 @@ import { exclusive } from '../core/guard.ts';
 import { contentAddress } from '../core/images.ts';
 import { writeClipboard } from '../platform/clipboard.ts';
 import { toast } from '../platform/dialogs.ts';
-import { html, nothing } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, nothing, type TemplateResult } from '../platform/render.ts';
+import { qov } from '../qov.ts';
 import { blank, factLine, spaceDetailRoute, type Photo } from './space-parts.ts';
 import './spaces.css';
 
@@ -40,6 +40,7 @@ const load = spaceDetailRoute<SpaceRecord>({
   action: 'readingSpaceDetail',
   photos: 'readingSpacePhotos',
   facts: 'readingSpaceFacts',
+  factsView: readingSpaceFactsView,
   keep: ReadingSpaceDetail,
 });
 
@@ -48,7 +49,7 @@ const copyAddress = exclusive(async (address: string) => {
   toast((await writeClipboard(address)) ? COPIED : COPY_FAILED);
 });
 
-layout('readingSpaceFacts', (r: SpaceRecord) => {
+function readingSpaceFactsView(r: SpaceRecord): TemplateResult {
   const address = blank(r.filePath) ? '' : contentAddress(r.filePath);
   return html`<dl class="space-facts">
     ${factLine('区域：', r.region)} ${factLine('空间类型：', r.name)}
@@ -66,6 +67,6 @@ layout('readingSpaceFacts', (r: SpaceRecord) => {
         : nothing
     }
   </dl>`;
-});
+}
 
 qov.ReadingSpaceDetail = ReadingSpaceDetail;

@@ -7,7 +7,7 @@ import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { createCarousel, type Carousel } from '../platform/carousel.ts';
 import { openPhotoViewer } from '../platform/photo-viewer.ts';
 import { html, nothing, type TemplateResult } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { drawRegion } from '../qov.ts';
 
 export interface Photo {
   imgPath?: string | null;
@@ -101,9 +101,10 @@ export interface SpaceDetailOptions<R> {
   path: string;
   /** the request for the space's detail */
   action: EndpointKey;
-  /** the names of the photos' and of the facts' templates and regions */
+  /** the photos' and the facts' regions */
   photos: string;
   facts: string;
+  factsView: (space: R) => TemplateResult;
   keep: SpaceDetail<R>;
   /** the record kept and shown in place of the reply's one */
   record?: (space: R) => R;
@@ -127,13 +128,12 @@ export function spaceDetailRoute<R extends { title?: string }>(o: SpaceDetailOpt
         o.keep.readingSpace = o.record ? o.record(space) : space;
         const title = String(space.title ?? '');
         s.setTitle(title);
-        qov.Ordvik.initTemplate(o.photos, o.photos, { photos: o.keep.imgList, title }, s);
+        drawRegion(o.photos, () => photoSlides(o.keep.imgList, title), s);
         restartCarousel(s, s.region(o.photos));
-        qov.Ordvik.initTemplate(o.facts, o.facts, o.keep.readingSpace, s);
+        drawRegion(o.facts, () => o.factsView(o.keep.readingSpace), s);
       },
     );
   };
-  layout(o.photos, ({ photos, title }: { photos: Photo[]; title: string }) => photoSlides(photos, title));
   route(o.path, {
     module: o.keep,
     frame: () =>
