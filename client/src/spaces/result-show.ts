@@ -3,8 +3,8 @@ import { choiceButtons } from '../core/choices.ts';
 import { hideToolbar, route, shownOf } from '../core/nav.ts';
 import { scaledImage } from '../core/images.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
-import { html, ifDefined } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, ifDefined, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import {
   DEFAULT_YEAR,
   bookGrid,
@@ -145,38 +145,44 @@ function chooseGroup(sortType: number): void {
   void getGoodBookList();
 }
 
-function draw(section: Section): void {
-  qov.Ordvik.initTemplate(section, section, ResultShow[section], shownOf(ResultShow));
+/** Each section's view of its render record; the section's name is its region's. */
+const sectionViews: { [K in Section]: (record: (typeof ResultShow)[K]) => TemplateResult } = {
+  goodBook: goodBookView,
+  readingStar: readingStarView,
+  goodArticle: goodArticleView,
+  beautifulReadingSpace: beautifulReadingSpaceView,
+};
+
+function draw<K extends Section>(section: K): void {
+  const view = sectionViews[section];
+  drawRegion(section, () => view(ResultShow[section]), shownOf(ResultShow));
 }
 
 function drawChoices(): void {
-  qov.Ordvik.initTemplate(
+  drawRegion(
     'resultShowChoices',
-    'resultShowChoices',
-    { year: ResultShow.year, sortType: ResultShow.sortType },
+    () => resultShowChoicesView(ResultShow.year, ResultShow.sortType),
     shownOf(ResultShow),
   );
 }
 
-layout(
-  'resultShowChoices',
-  ({ year, sortType }: { year: number; sortType: number }) =>
-    html`<div class="result-years" role="group" aria-label="年度">
-        ${choiceButtons(
-          YEARS,
-          (y) => y.value === year,
-          (y) => chooseYear(y.value),
-          'result-choice',
-        )}
-      </div>
-      ${groupRow(year, sortType, chooseGroup)}`,
-);
+function resultShowChoicesView(year: number, sortType: number): TemplateResult {
+  return html`<div class="result-years" role="group" aria-label="年度">
+      ${choiceButtons(
+        YEARS,
+        (y) => y.value === year,
+        (y) => chooseYear(y.value),
+        'result-choice',
+      )}
+    </div>
+    ${groupRow(year, sortType, chooseGroup)}`;
+}
 
-layout('goodBook', ({ goodBookList }: { goodBookList?: GoodBook[] }) =>
-  bookGrid(goodBookList ?? [], shownOf(ResultShow)),
-);
+function goodBookView({ goodBookList }: { goodBookList?: GoodBook[] }): TemplateResult {
+  return bookGrid(goodBookList ?? [], shownOf(ResultShow));
+}
 
-layout('readingStar', ({ readingStarList }: { readingStarList?: ReadingStar[] }) => {
+function readingStarView({ readingStarList }: { readingStarList?: ReadingStar[] }): TemplateResult {
   const stars = readingStarList ?? [];
   if (stars.length === 0) return html``;
   return html`<section class="result-section" aria-label="阅读之星">
@@ -186,24 +192,26 @@ layout('readingStar', ({ readingStarList }: { readingStarList?: ReadingStar[] })
     </div>
     ${starGrid(stars, (r) => openFrom(shownOf(ResultShow), `/reading_star_detail/?${encodeParams({ starId: r.id })}`))}
   </section>`;
-});
+}
 
-layout(
-  'goodArticle',
-  ({ goodArticleList }: { goodArticleList?: GoodArticle[] }) =>
-    html`${(goodArticleList ?? []).map(
-      (a, i) =>
-        html`<img
-          class="result-article"
-          src=${ifDefined(a.url || undefined)}
-          alt=${`优秀读后感${i + 1}`}
-          loading="lazy"
-          decoding="async"
-        />`,
-    )}`,
-);
+function goodArticleView({ goodArticleList }: { goodArticleList?: GoodArticle[] }): TemplateResult {
+  return html`${(goodArticleList ?? []).map(
+    (a, i) =>
+      html`<img
+        class="result-article"
+        src=${ifDefined(a.url || undefined)}
+        alt=${`优秀读后感${i + 1}`}
+        loading="lazy"
+        decoding="async"
+      />`,
+  )}`;
+}
 
-layout('beautifulReadingSpace', ({ beautifulReadingSpaceList }: { beautifulReadingSpaceList?: BeautifulSpace[] }) => {
+function beautifulReadingSpaceView({
+  beautifulReadingSpaceList,
+}: {
+  beautifulReadingSpaceList?: BeautifulSpace[];
+}): TemplateResult {
   const spaces = beautifulReadingSpaceList ?? [];
   if (spaces.length === 0) return html``;
   return html`<section class="result-section" aria-label="最美阅读空间">
@@ -224,7 +232,7 @@ layout('beautifulReadingSpace', ({ beautifulReadingSpaceList }: { beautifulReadi
         </button>`,
     )}
   </section>`;
-});
+}
 
 // "更多" passes the year only: the ranking starts from its own first group.
 function moreBooks(): void {
