@@ -1,8 +1,8 @@
 // Top-ten book list "/good_book_list/": the ten best books of one year, by school level group.
 import { hideToolbar, route, type Screen, shownOf } from '../core/nav.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
-import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import {
   DEFAULT_YEAR,
   bookGrid,
@@ -39,7 +39,7 @@ function getGoodBookList(): Promise<void> {
       if (n !== asked || !s || s !== shownOf(GoodBookList) || !s.el.isConnected) return;
       GoodBookList.goodBookList = succeeded(reply) ? rowsOf<GoodBook>(reply).map(withCover) : [];
       GoodBookList.goodBook = { goodBookList: GoodBookList.goodBookList };
-      qov.Ordvik.initTemplate('goodBookListBooks', 'goodBookListBooks', GoodBookList.goodBook, s);
+      drawRegion('goodBookListBooks', () => goodBookListBooksView(GoodBookList.goodBook), s);
     },
   ).finally(() => {
     if (n === asked) outstanding = false;
@@ -54,21 +54,16 @@ function chooseGroup(sortType: number): void {
 }
 
 function drawGroups(): void {
-  qov.Ordvik.initTemplate(
+  drawRegion(
     'goodBookListGroups',
-    'goodBookListGroups',
-    { year: GoodBookList.year, sortType: GoodBookList.sortType },
+    () => groupRow(GoodBookList.year, GoodBookList.sortType, chooseGroup),
     shownOf(GoodBookList),
   );
 }
 
-layout('goodBookListGroups', ({ year, sortType }: { year: number; sortType: number }) =>
-  groupRow(year, sortType, chooseGroup),
-);
-
-layout('goodBookListBooks', ({ goodBookList }: { goodBookList?: GoodBook[] }) =>
-  bookGrid(goodBookList ?? [], shownOf(GoodBookList)),
-);
+function goodBookListBooksView({ goodBookList }: { goodBookList?: GoodBook[] }): TemplateResult {
+  return bookGrid(goodBookList ?? [], shownOf(GoodBookList));
+}
 
 function frame() {
   return html`<div class="result-list">
