@@ -1,8 +1,8 @@
 // Reading star list "/reading_star_list/": the outstanding pupils of one campaign year.
 import { hideToolbar, route, type Screen, shownOf } from '../core/nav.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
-import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { DEFAULT_YEAR, openFrom, rowsOf, starGrid, withStarPicture, yearOf, type ReadingStar } from './result-parts.ts';
 import './spaces.css';
 
@@ -23,15 +23,15 @@ function getReadingStarList(): Promise<void> {
     if (n !== asked || !s || s !== shownOf(ReadingStarList) || !s.el.isConnected) return;
     ReadingStarList.readingStarList = succeeded(reply) ? rowsOf<ReadingStar>(reply).map(withStarPicture) : [];
     ReadingStarList.readingStar = { readingStarList: ReadingStarList.readingStarList };
-    qov.Ordvik.initTemplate('readingStarListStars', 'readingStarListStars', ReadingStarList.readingStar, s);
+    drawRegion('readingStarListStars', () => readingStarListView(ReadingStarList.readingStar), s);
   });
 }
 
-layout('readingStarListStars', ({ readingStarList }: { readingStarList?: ReadingStar[] }) =>
-  starGrid(readingStarList ?? [], (r) =>
+function readingStarListView({ readingStarList }: { readingStarList?: ReadingStar[] }): TemplateResult {
+  return starGrid(readingStarList ?? [], (r) =>
     openFrom(shownOf(ReadingStarList), `/reading_star_detail/?${encodeParams({ starId: r.id })}`),
-  ),
-);
+  );
+}
 
 function frame() {
   return html`<div class="result-list">
