@@ -2,8 +2,8 @@
 import { hideToolbar, route, shownOf } from '../core/nav.ts';
 import { addressOrDefault } from '../core/images.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
-import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import './spaces.css';
 
 export interface StarDetail {
@@ -28,25 +28,22 @@ function geReadingStarDetail(): Promise<void> {
     if (!s || s !== shownOf(ReadingStarDetail) || !s.el.isConnected) return;
     if (!succeeded(reply) || !star || typeof star !== 'object') return;
     s.setTitle(String(star.fullName ?? ''));
-    qov.Ordvik.initTemplate(
+    drawRegion(
       'readingStarDetail',
-      'readingStarDetail',
-      { ...star, headImage: addressOrDefault(star.headImage) },
+      () => readingStarDetailView({ ...star, headImage: addressOrDefault(star.headImage) }),
       s,
     );
   });
 }
 
-layout(
-  'readingStarDetail',
-  (r: StarDetail) =>
-    html`<div class="star-detail">
-      <img class="star-picture" src=${r.headImage ?? ''} alt="" />
-      <p class="star-line">${r.fullName ?? ''}，${r.schoolName ?? ''}${r.gradeName ?? ''}学生</p>
-      <h2 class="star-info-head">简介：</h2>
-      <p class="star-info">${r.info ?? ''}</p>
-    </div>`,
-);
+function readingStarDetailView(r: StarDetail): TemplateResult {
+  return html`<div class="star-detail">
+    <img class="star-picture" src=${r.headImage ?? ''} alt="" />
+    <p class="star-line">${r.fullName ?? ''}，${r.schoolName ?? ''}${r.gradeName ?? ''}学生</p>
+    <h2 class="star-info-head">简介：</h2>
+    <p class="star-info">${r.info ?? ''}</p>
+  </div>`;
+}
 
 function frame() {
   return html`<div data-region="readingStarDetail"></div>`;
