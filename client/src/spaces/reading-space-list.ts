@@ -4,8 +4,8 @@ import { guard, pagedList } from '../core/paged.ts';
 import { contentAddress } from '../core/images.ts';
 import { encodeParams, getJson, type Envelope } from '../core/request.ts';
 import { createPicker, type Picker } from '../platform/picker.ts';
-import { html, ifDefined } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, ifDefined, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import './spaces.css';
 
 export interface SpaceEntry {
@@ -165,28 +165,26 @@ function openFilter(s: Screen, which: FilterName): void {
 
 function drawFilters(s: Screen): void {
   const f = filtersOf.get(s);
-  if (f) qov.Ordvik.initTemplate('readingSpaceFilters', 'readingSpaceFilters', { s, f }, s);
+  if (f) drawRegion('readingSpaceFilters', () => readingSpaceFiltersView(s, f), s);
 }
 
-layout(
-  'readingSpaceFilters',
-  ({ s, f }: { s: Screen; f: Filters }) =>
-    html`${(Object.keys(CAPTIONS) as FilterName[]).map((which) => {
-      const caption = CAPTIONS[which];
-      const label = f.labels[which];
-      // once chosen, the name says which filter the shown value belongs to
-      return html`<button
-        type="button"
-        class="space-filter"
-        aria-haspopup="dialog"
-        aria-label=${ifDefined(label === caption ? undefined : `${caption}：${label}`)}
-        @click=${() => openFilter(s, which)}
-      >
-        <span>${label}</span>
-        <span class="drop-mark" aria-hidden="true"></span>
-      </button>`;
-    })}`,
-);
+function readingSpaceFiltersView(s: Screen, f: Filters): TemplateResult {
+  return html`${(Object.keys(CAPTIONS) as FilterName[]).map((which) => {
+    const caption = CAPTIONS[which];
+    const label = f.labels[which];
+    // once chosen, the name says which filter the shown value belongs to
+    return html`<button
+      type="button"
+      class="space-filter"
+      aria-haspopup="dialog"
+      aria-label=${ifDefined(label === caption ? undefined : `${caption}：${label}`)}
+      @click=${() => openFilter(s, which)}
+    >
+      <span>${label}</span>
+      <span class="drop-mark" aria-hidden="true"></span>
+    </button>`;
+  })}`;
+}
 
 function frame() {
   return html`<div class="reading-space-list">
