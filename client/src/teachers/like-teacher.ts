@@ -3,8 +3,8 @@ import { hideToolbar, route, shownOf, openFromShown } from '../core/nav.ts';
 import { contentAddress } from '../core/images.ts';
 import { pagedList, scrollLoad } from '../core/paged.ts';
 import { globalData } from '../core/state.ts';
-import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { detailPath, sections, tile } from './teacher-tile.ts';
 import './teachers.css';
 
@@ -78,7 +78,7 @@ function getMyRecommendFamousTeacherList(): Promise<void> {
 function showSection(type: number): void {
   LikeFamousTeacher.type = type;
   const shown = shownOf(LikeFamousTeacher);
-  qov.Ordvik.initTemplate('likeSections', 'likeSections', { type }, shown);
+  drawRegion('likeSections', () => likeSectionsView(type), shown);
   if (!shown) return;
   shown.region('myThumbFamousTeacher')!.hidden = type !== 1;
   shown.region('myRecommendFamousTeacher')!.hidden = type !== 2;
@@ -93,8 +93,8 @@ function choose(type: number): void {
   void list.loadNext();
 }
 
-layout('likeSections', ({ type }: { type: number }) =>
-  sections(
+function likeSectionsView(type: number): TemplateResult {
+  return sections(
     '喜欢的名家名师',
     [
       { label: '点赞的名家名师', value: 1 },
@@ -102,8 +102,8 @@ layout('likeSections', ({ type }: { type: number }) =>
     ],
     type,
     choose,
-  ),
-);
+  );
+}
 
 route('/like_famous_teacher/', {
   module: LikeFamousTeacher,
