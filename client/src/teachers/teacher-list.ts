@@ -11,8 +11,8 @@ import {
 } from '../core/nav.ts';
 import { scaledImage } from '../core/images.ts';
 import { pagedList, scrollLoad } from '../core/paged.ts';
-import { html } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { detailPath, sections, tile } from './teacher-tile.ts';
 import './teachers.css';
 
@@ -100,16 +100,11 @@ function choose(type: number): void {
 }
 
 function drawSections(): void {
-  qov.Ordvik.initTemplate(
-    'teacherSections',
-    'teacherSections',
-    { type: FamousTeacherList.type },
-    shownOf(FamousTeacherList),
-  );
+  drawRegion('teacherSections', () => teacherSectionsView(FamousTeacherList.type), shownOf(FamousTeacherList));
 }
 
-layout('teacherSections', ({ type }: { type: number }) =>
-  sections(
+function teacherSectionsView(type: number): TemplateResult {
+  return sections(
     '名师名家',
     [
       { label: '知名作家', value: WRITERS },
@@ -117,8 +112,8 @@ layout('teacherSections', ({ type }: { type: number }) =>
     ],
     type,
     choose,
-  ),
-);
+  );
+}
 
 function recommend(): void {
   if (!requireLogin(FamousTeacherList.viewSource)) return;
