@@ -4,9 +4,9 @@ import { headPicture } from '../core/images.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { settings } from '../core/settings.ts';
 import { globalData } from '../core/state.ts';
-import { html, ifDefined, nothing } from '../platform/render.ts';
+import { html, ifDefined, nothing, type TemplateResult } from '../platform/render.ts';
 import { pauseVideos, videoPlayer } from '../platform/video.ts';
-import { layout, qov } from '../qov.ts';
+import { drawRegion, qov } from '../qov.ts';
 import './teachers.css';
 
 export interface VideoDetail {
@@ -49,7 +49,7 @@ function getFamousTeacherVideoDetail(): Promise<void> {
       const video: VideoDetail = { ...rows };
       if (succeeded(reply) && typeof video.filePath === 'string' && video.filePath)
         video.filePath = videoAddress(video.filePath);
-      qov.Ordvik.initTemplate('videoDetail', 'videoDetail', video, asked);
+      drawRegion('videoDetail', () => videoDetailView(video), asked);
     },
     { screen: asked },
   );
@@ -63,34 +63,30 @@ function getFamousTeacherVideoCommentList(): Promise<void> {
     (reply) => {
       if (!succeeded(reply) || !Array.isArray(reply.rows) || reply.rows.length === 0) return;
       const rows = reply.rows.map((r) => ({ ...r, headPortrait: headPicture(r.headPortrait, undefined) }));
-      qov.Ordvik.initTemplate('videoComments', 'videoComments', { rows }, asked);
+      drawRegion('videoComments', () => videoCommentsView(rows), asked);
     },
     { screen: asked },
   );
 }
 
-layout(
-  'videoDetail',
-  (v: VideoDetail) =>
-    html`<h2 class="video-title">${v.title ?? ''}</h2>
-      ${typeof v.filePath === 'string' && v.filePath ? videoPlayer(v.filePath, v.title || '视频') : nothing}
-      <div class="section-switch single"><h3 class="marked">视频简介</h3></div>
-      <p class="video-description">${v.description ?? ''}</p>`,
-);
+function videoDetailView(v: VideoDetail): TemplateResult {
+  return html`<h2 class="video-title">${v.title ?? ''}</h2>
+    ${typeof v.filePath === 'string' && v.filePath ? videoPlayer(v.filePath, v.title || '视频') : nothing}
+    <div class="section-switch single"><h3 class="marked">视频简介</h3></div>
+    <p class="video-description">${v.description ?? ''}</p>`;
+}
 
-layout(
-  'videoComments',
-  ({ rows }: { rows: VideoComment[] }) =>
-    html`${rows.map(
-      (r) =>
-        html`<article class="video-comment">
-          <img src=${ifDefined(r.headPortrait ?? undefined)} alt="" loading="lazy" decoding="async" />
-          <span>${r.loginName ?? ''}</span>
-          <time>${r.createTime ?? ''}</time>
-          <p>${r.commentContent ?? ''}</p>
-        </article>`,
-    )}`,
-);
+function videoCommentsView(rows: VideoComment[]): TemplateResult {
+  return html`${rows.map(
+    (r) =>
+      html`<article class="video-comment">
+        <img src=${ifDefined(r.headPortrait ?? undefined)} alt="" loading="lazy" decoding="async" />
+        <span>${r.loginName ?? ''}</span>
+        <time>${r.createTime ?? ''}</time>
+        <p>${r.commentContent ?? ''}</p>
+      </article>`,
+  )}`;
+}
 
 function arrive(s: Screen): void {
   hideToolbar();
