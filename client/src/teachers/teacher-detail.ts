@@ -7,8 +7,8 @@ import { globalData } from '../core/state.ts';
 import { createCarousel, type Carousel } from '../platform/carousel.ts';
 import { alert } from '../platform/dialogs.ts';
 import { openPhotoViewer } from '../platform/photo-viewer.ts';
-import { html, nothing } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { html, nothing, type TemplateResult } from '../platform/render.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { detailPath } from './teacher-tile.ts';
 import './teachers.css';
 
@@ -131,7 +131,7 @@ function toggle(s: Screen, which: 'intro' | 'works'): void {
 
 function drawHead(s: Screen): void {
   const v = state(s);
-  qov.Ordvik.initTemplate('teacherDetailHead', 'teacherDetailHead', { s, famous: v.record?.famous, open: v.open }, s);
+  drawRegion('teacherDetailHead', () => teacherDetailHeadView(s, v.record?.famous, v.open), s);
 }
 
 function drawPhotos(s: Screen): void {
@@ -140,7 +140,7 @@ function drawPhotos(s: Screen): void {
   v.carousel = null;
   const photos = v.record?.photo ?? [];
   const name = String(v.record?.famous?.title ?? '');
-  qov.Ordvik.initTemplate('teacherDetailPhotos', 'teacherDetailPhotos', { photos, name }, s);
+  drawRegion('teacherDetailPhotos', () => teacherDetailPhotosView(photos, name), s);
   startCarousel(s);
 }
 
@@ -164,34 +164,28 @@ function viewPhotos(photos: Photo[], name: string, index: number, opener: EventT
   );
 }
 
-layout('teacherDetailPhotos', ({ photos, name }: { photos: Photo[]; name: string }) =>
-  photos.length === 0
-    ? html``
-    : html`<div class="carousel-box" role="region" aria-roledescription="carousel" aria-label="名家风采">
-        <div class="carousel photo-carousel">
-          <div class="carousel-track">
-            ${photos.map(
-              (p, i) =>
-                html`<div
-                  class="slide photo-slide"
-                  role="group"
-                  aria-roledescription="slide"
-                  aria-label=${`第${i + 1}张`}
-                >
-                  <button
-                    type="button"
-                    class="photo-open"
-                    @click=${(e: Event) => viewPhotos(photos, name, i, e.currentTarget)}
-                  >
-                    <img src=${p.imagePath} alt=${photoAlt(name, i)} />
-                  </button>
-                </div>`,
-            )}
-          </div>
-        </div>
-        <div class="carousel-controls"></div>
-      </div>`,
-);
+function teacherDetailPhotosView(photos: Photo[], name: string): TemplateResult {
+  if (photos.length === 0) return html``;
+  return html`<div class="carousel-box" role="region" aria-roledescription="carousel" aria-label="名家风采">
+    <div class="carousel photo-carousel">
+      <div class="carousel-track">
+        ${photos.map(
+          (p, i) =>
+            html`<div class="slide photo-slide" role="group" aria-roledescription="slide" aria-label=${`第${i + 1}张`}>
+              <button
+                type="button"
+                class="photo-open"
+                @click=${(e: Event) => viewPhotos(photos, name, i, e.currentTarget)}
+              >
+                <img src=${p.imagePath} alt=${photoAlt(name, i)} />
+              </button>
+            </div>`,
+        )}
+      </div>
+    </div>
+    <div class="carousel-controls"></div>
+  </div>`;
+}
 
 function textBlock(s: Screen, heading: string, text: string | undefined, which: 'intro' | 'works', open: boolean) {
   if (!text) return nothing;
@@ -211,7 +205,7 @@ function textBlock(s: Screen, heading: string, text: string | undefined, which: 
   </section>`;
 }
 
-layout('teacherDetailHead', ({ s, famous, open }: { s: Screen; famous?: Famous; open: Shown['open'] }) => {
+function teacherDetailHeadView(s: Screen, famous: Famous | undefined, open: Shown['open']): TemplateResult {
   if (!famous) return html``;
   const thumbed = Number(famous.thumbUpId) === 1;
   return html`<div class="teacher-head">
@@ -239,7 +233,7 @@ layout('teacherDetailHead', ({ s, famous, open }: { s: Screen; famous?: Famous; 
     </div>
     ${textBlock(s, '名家介绍：', famous.intro, 'intro', open.intro)}
     ${textBlock(s, '作品介绍：', famous.worksIntro, 'works', open.works)}`;
-});
+}
 
 function frame() {
   return html`<div class="teacher-detail">
