@@ -7,7 +7,6 @@ import { drawRegion, qov } from '../qov.ts';
 import { PRIVACY_STATEMENT } from './privacy.ts';
 import './accounts.css';
 
-/** The privacy statement as formatted text. */
 function privacyTextView(text: string): TemplateResult {
   return html`<article class="privacy-text">${formatted(text)}</article>`;
 }
