@@ -24,6 +24,13 @@ function textBook(count: number, extra: Record<string, unknown> = {}) {
   return { code: 1, data: { chapterCount: count, chapterList, contentMap, ...extra } };
 }
 
+/** A book of ten pages whose chapter titles name the book. */
+function named(id: string) {
+  const b = textBook(10);
+  for (const rec of Object.values(b.data.contentMap) as { title: string }[]) rec.title = `书${id}·${rec.title}`;
+  return b;
+}
+
 async function openAt(pageNum: string, reply: unknown = textBook(10)) {
   const { fake } = bootShell();
   globalData.token = 'tok';
@@ -173,11 +180,6 @@ describe('text reader', () => {
   it('two readers open at once each show their own book, also the one beneath when the user goes back to it', async () => {
     const { fake } = bootShell();
     globalData.token = 'tok';
-    const named = (id: string) => {
-      const b = textBook(10);
-      for (const rec of Object.values(b.data.contentMap) as { title: string }[]) rec.title = `书${id}·${rec.title}`;
-      return b;
-    };
     fake.on(TXT, (p: Record<string, string>) => named(p.bookId)).on(SAVE, { resCode: 1 });
     fake.hold(TXT);
     openPath(HOME, '/');
@@ -194,6 +196,41 @@ describe('text reader', () => {
     expect([texts(a.el, '.txt-heading'), fake.sent(SAVE).map((p) => [p.bookId, p.pageNum])]).toEqual([
       ['书1·章4'],
       [['1', '4']],
+    ]);
+  });
+
+  it('two readers in two tab views: each tap moves, saves and opens notes from its own reader only', async () => {
+    const { fake } = bootShell();
+    globalData.token = 'tok';
+    fake.on(TXT, (p: Record<string, string>) => named(p.bookId)).on(SAVE, { resCode: 1 });
+    openPath(HOME, '/');
+    const a = openPath(HOME, '/txt_read/?bookId=1&pageNum=3');
+    const b = openPath(BOOK, '/txt_read/?bookId=2&pageNum=5');
+    await fake.settle();
+    const seen = () => [a, b].map((s) => [texts(s.el, '.txt-heading')[0], s.el.querySelector('input')?.value]);
+    button(a.el, '下一页').click();
+    button(b.el, '上一页').click();
+    button(a.el, '下一页').click();
+    expect(seen()).toEqual([
+      ['书1·章5', '5'],
+      ['书2·章4', '4'],
+    ]);
+    button(b.el, '目录').click();
+    expect(b.el.querySelector('.txt-catalog-entry[aria-current]')?.textContent?.trim()).toBe('章4');
+    button(b.el, '关闭').click();
+    // the module's fields show the reader used last
+    button(a.el, '笔记').click();
+    expect([TxtRead.bookId, TxtRead.curPage, TxtRead.ViewSource]).toEqual(['1', 5, HOME]);
+    expect([topOf(HOME)?.path, topOf(HOME)?.params, topOf(BOOK)]).toEqual([
+      '/book_note/',
+      { bookId: '1', pageNum: '5' },
+      b,
+    ]);
+    await fake.settle();
+    expect(fake.sent(SAVE).map((p) => [p.bookId, p.pageNum])).toEqual([
+      ['1', '4'],
+      ['2', '4'],
+      ['1', '5'],
     ]);
   });
 

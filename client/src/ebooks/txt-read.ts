@@ -5,7 +5,7 @@ import { fetchTextBook, sendReadRecord } from '../offline/reader.ts';
 import { globalData } from '../core/state.ts';
 import { windowHeight } from '../platform/frame.ts';
 import { formatted, html, keyed, loadPurifier, nothing, purifierReady } from '../platform/render.ts';
-import { layout, qov } from '../qov.ts';
+import { drawRegion, qov } from '../qov.ts';
 import { indentOf } from './book-detail.ts';
 import { addPinyin, loadPinyin, type ReadingsOf } from '../platform/pinyin.ts';
 import { currentSpeech } from '../platform/speech.ts';
@@ -48,10 +48,6 @@ export const TxtRead = {
   saveReadRecords,
 };
 
-let shown: Screen | null = null;
-// The catalog's entries are built when the overlay first opens, so a long book's page turns never carry them.
-let catalogDrawn: Screen | null = null;
-
 // The reading settings hold for every book and every open reader.
 let settings: ReadingSettings = loadSettings();
 let readingsOf: ReadingsOf | null = null;
@@ -69,26 +65,46 @@ const PINYIN_PITCH = [2.7, 2.9, 3.2];
 // the advance of one character, in its size: as the stylesheet sets it
 const ADVANCE = { plain: 1.02, pinyin: 1.7 };
 
-/** What each open reader holds: the module's fields are those of the reader shown. */
-interface Own {
+/** What one open reader shows; two can be open at once, one per tab view. */
+interface ReaderState {
   bookId: string;
   curPage: string | number;
   txtBook: TextBook;
+  /** the catalog's entries are built when the overlay first opens, so page turns never carry them */
+  catalogDrawn: boolean;
 }
-const own = new WeakMap<Screen, Own>();
+const readers = new WeakMap<Screen, ReaderState>();
+// The reader entered or used last: the module's fields show what it holds, and only that.
+let lastUsed: Screen | null = null;
 
-/** Keeps the shown reader's fields with it before another reader takes the module. */
-function keep(s: Screen | null): void {
-  if (s && s === shown) own.set(s, { bookId: TxtRead.bookId, curPage: TxtRead.curPage, txtBook: TxtRead.txtBook });
+function stateOf(s: Screen): ReaderState {
+  let r = readers.get(s);
+  if (!r) readers.set(s, (r = { bookId: '', curPage: '', txtBook: {}, catalogDrawn: false }));
+  return r;
 }
 
-/** A reader used again (re-entered, or tapped in another tab view) takes back its own fields. */
-function adopt(s: Screen): void {
-  if (s === shown) return;
-  keep(shown);
-  shown = s;
-  const held = own.get(s);
-  if (held) Object.assign(TxtRead, held);
+/** The module's fields follow the reader last used: written from it, never read back into it. */
+function mirror(s: Screen, r: ReaderState): void {
+  if (s !== lastUsed) return;
+  TxtRead.bookId = r.bookId;
+  TxtRead.curPage = r.curPage;
+  TxtRead.txtBook = r.txtBook;
+  TxtRead.ViewSource = s.viewId;
+}
+
+/** A reader entered, re-entered or tapped: its state, which the module's fields now show. */
+function useReader(s: Screen): ReaderState {
+  const r = stateOf(s);
+  lastUsed = s;
+  mirror(s, r);
+  return r;
+}
+
+/** Changes what a reader shows; the module's fields follow when it is the one they show. */
+function setReader(s: Screen, patch: Partial<ReaderState>): void {
+  const r = stateOf(s);
+  Object.assign(r, patch);
+  mirror(s, r);
 }
 
 /** Page numbers compare by value: the route's text "1" equals 1. */
@@ -97,13 +113,13 @@ export function samePage(a: unknown, b: unknown): boolean {
   return a !== '' && a !== null && b !== '' && b !== null && !Number.isNaN(x) && x === Number(b);
 }
 
-function chapterCount(book: TextBook = TxtRead.txtBook): number {
+function chapterCount(book: TextBook): number {
   const n = Number(book.chapterCount);
   return Number.isFinite(n) ? n : 0;
 }
 
 /** One page record by its number; a page that is missing (or out of range) gives an empty page. */
-function pageRecord(p: number | string, book: TextBook = TxtRead.txtBook): PageRecord {
+function pageRecord(p: number | string, book: TextBook): PageRecord {
   const map = book.contentMap;
   const key = String(Number(p));
   if (!map || typeof map !== 'object' || !Object.prototype.hasOwnProperty.call(map, key)) return {};
@@ -111,59 +127,46 @@ function pageRecord(p: number | string, book: TextBook = TxtRead.txtBook): PageR
   return rec && typeof rec === 'object' ? rec : {};
 }
 
-function getTxtBook(): Promise<void> {
-  const s = shown;
+/** Loads a reader's book and shows it there (without a reader given, the one last used). */
+function getTxtBook(s: Screen | null = lastUsed): Promise<void> {
+  if (!s) return Promise.resolve();
+  const r = stateOf(s);
   return fetchTextBook<TextBook>(
-    TxtRead.bookId,
-    TxtRead.curPage,
+    r.bookId,
+    r.curPage,
     (reply, resume) => {
       // Each reader takes its own book, whichever reply comes first; a reader left gets none.
-      if (!s || s.gone) return;
-      if (resume !== undefined) resumeAt(s, resume);
+      if (s.gone) return;
+      // a record of this book still waiting on the device names a later page than the opener knew
+      if (resume !== undefined) setReader(s, { curPage: resume });
       if (!succeeded(reply) || !reply.data || typeof reply.data !== 'object') {
-        qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { missing: true }, s);
+        drawRegion('txtReadText', missingView, s);
         return;
       }
-      const book = reply.data;
-      const place = placeOf(s === shown ? TxtRead.bookId : (own.get(s)?.bookId ?? ''));
-      const opened = s === shown ? TxtRead.curPage : (own.get(s)?.curPage ?? '');
-      if (place && samePage(place.page, opened)) restoreAt.set(s, place.at);
+      const place = placeOf(r.bookId);
+      if (place && samePage(place.page, r.curPage)) restoreAt.set(s, place.at);
       else restoreAt.delete(s);
-      if (s === shown) TxtRead.txtBook = book;
-      else {
-        const held = own.get(s);
-        if (held) held.txtBook = book;
-      }
-      showPage(s, s === shown ? TxtRead.curPage : (own.get(s)?.curPage ?? ''), book);
-      if (catalogDrawn === s) catalogDrawn = null;
+      setReader(s, { txtBook: reply.data, catalogDrawn: false });
+      showPage(s, r.curPage, r.txtBook);
     },
     { screen: s },
   );
 }
 
-function saveReadRecords(): Promise<void> {
-  const send = () =>
-    postForm(
-      'saveReadRecords',
-      { token: globalData.token, bookId: TxtRead.bookId, pageNum: TxtRead.curPage },
-      () => {},
-    );
-  return sendReadRecord(TxtRead.bookId, TxtRead.curPage, send);
+/** Posts a reader's page (without a reader given, the module's fields). */
+function saveReadRecords(s: Screen | null = null): Promise<void> {
+  const { bookId, curPage } = s ? stateOf(s) : TxtRead;
+  const send = () => postForm('saveReadRecords', { token: globalData.token, bookId, pageNum: curPage }, () => {});
+  return sendReadRecord(bookId, curPage, send);
 }
 
-/** A record of this book still waiting on the device names a later page than the opener knew. */
-function resumeAt(s: Screen, page: number | string): void {
-  const held = s === shown ? TxtRead : own.get(s);
-  if (held) held.curPage = page;
-}
-
-function chapters(): ChapterEntry[] {
-  const list = TxtRead.txtBook.chapterList;
+function chapters(r: ReaderState): ChapterEntry[] {
+  const list = r.txtBook.chapterList;
   return Array.isArray(list) ? list : [];
 }
 
 /** Draws page p: only this page's record is read, the rest of the book is left alone. */
-function showPage(s: Screen, p: number | string, book: TextBook = TxtRead.txtBook, redraw = false): void {
+function showPage(s: Screen, p: number | string, book: TextBook, redraw = false): void {
   const rec = pageRecord(p, book);
   const vt = rec.volumeTitle;
   s.setTitle(String((vt !== null && vt !== undefined ? vt : rec.title) ?? ''));
@@ -172,7 +175,7 @@ function showPage(s: Screen, p: number | string, book: TextBook = TxtRead.txtBoo
   const size = { width: Math.max(0, (box?.clientWidth ?? 0) - 36), height: box?.clientHeight || 800 };
   const draw = () => {
     if (s.gone) return;
-    qov.Ordvik.initTemplate('txtReadText', 'txtReadText', { title: rec.title ?? '', content: rec.content ?? '' }, s);
+    drawRegion('txtReadText', () => pageView(rec.title ?? '', rec.content ?? ''), s);
     unpin(s);
     if (!redraw) box?.scrollTo?.(0, 0);
     dress(s, size);
@@ -389,8 +392,9 @@ function keepPlaceNow(s: Screen): void {
   clearTimeout(placeTimers.get(s));
   placeTimers.delete(s);
   const box = s.region('txtReadText');
-  if (!box || s !== shown || !loaded()) return;
-  keepPlace(TxtRead.bookId, { page: wholePage(), at: placeIn(box) });
+  const r = stateOf(s);
+  if (!box || !loaded(r)) return;
+  keepPlace(r.bookId, { page: wholePage(r), at: placeIn(box) });
 }
 
 function applySettings(s: Screen): void {
@@ -406,14 +410,14 @@ function applySettings(s: Screen): void {
 
 /** A change of settings: the open page is drawn again at the same place. */
 function changeSettings(s: Screen, next: ReadingSettings): void {
-  adopt(s);
+  const r = useReader(s);
   const pinyinBefore = pinyinOn(settings);
   const box = s.region('txtReadText');
-  const at = box && loaded() ? placeIn(box) : 0;
+  const at = box && loaded(r) ? placeIn(box) : 0;
   settings = next;
   applySettings(s);
   const aloud = aloudOf.get(s);
-  if (!loaded() || pinyinBefore === pinyinOn(settings)) {
+  if (!loaded(r) || pinyinBefore === pinyinOn(settings)) {
     // a new size or spacing changes every line's height: the line at the top stays there
     const mark = box && at > 0 && !pins.has(s) ? lineFor(box, at) : null;
     if (box && mark) pin(s, box, mark.line, mark.within, 0);
@@ -421,51 +425,53 @@ function changeSettings(s: Screen, next: ReadingSettings): void {
   }
   restoreAt.set(s, at);
   // the page is drawn again and read-aloud goes on from its sentence, which it brings on screen
-  showPage(s, TxtRead.curPage, TxtRead.txtBook, true);
+  showPage(s, r.curPage, r.txtBook, true);
 }
 
 function moveTo(s: Screen, p: number): void {
   keepPlaceNow(s);
-  TxtRead.curPage = p;
+  const r = stateOf(s);
+  setReader(s, { curPage: p });
   restoreAt.delete(s);
-  showPage(s, p);
-  keepPlace(TxtRead.bookId, { page: p, at: 0 });
-  void saveReadRecords();
+  showPage(s, p, r.txtBook);
+  keepPlace(r.bookId, { page: p, at: 0 });
+  void saveReadRecords(s);
 }
 
 /** The shown page as a whole number; a route page that is no number counts as 0. */
-function wholePage(): number {
-  const n = Number(TxtRead.curPage);
+function wholePage(r: ReaderState): number {
+  const n = Number(r.curPage);
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-function loaded(): boolean {
-  return !!TxtRead.txtBook.contentMap && typeof TxtRead.txtBook.contentMap === 'object';
+function loaded(r: ReaderState): boolean {
+  return !!r.txtBook.contentMap && typeof r.txtBook.contentMap === 'object';
 }
 
 // Out-of-range route pages still move: "上一页" stops at 1 and below, "下一页" at the last page and beyond.
 function previous(s: Screen): void {
-  adopt(s);
-  if (!loaded() || samePage(TxtRead.curPage, 1) || wholePage() <= 1) return;
-  moveTo(s, wholePage() - 1);
+  const r = useReader(s);
+  if (!loaded(r) || samePage(r.curPage, 1) || wholePage(r) <= 1) return;
+  moveTo(s, wholePage(r) - 1);
 }
 
 function next(s: Screen): void {
-  adopt(s);
-  if (!loaded() || samePage(TxtRead.curPage, chapterCount()) || wholePage() >= chapterCount()) return;
-  moveTo(s, wholePage() + 1);
+  const r = useReader(s);
+  const last = chapterCount(r.txtBook);
+  if (!loaded(r) || samePage(r.curPage, last) || wholePage(r) >= last) return;
+  moveTo(s, wholePage(r) + 1);
 }
 
-function pick(entry: ChapterEntry): void {
-  if (!shown) return;
-  openCatalog(shown, false);
-  moveTo(shown, Math.trunc(Number(entry.page)));
+function pick(s: Screen, entry: ChapterEntry): void {
+  openCatalog(s, false);
+  moveTo(s, Math.trunc(Number(entry.page)));
 }
 
 function markCatalog(s: Screen): void {
+  const r = stateOf(s);
   const items = s.el.querySelectorAll<HTMLElement>('.txt-catalog-entry');
   items.forEach((el) => el.removeAttribute('aria-current'));
-  const i = chapters().findIndex((c) => samePage(c.page, TxtRead.curPage));
+  const i = chapters(r).findIndex((c) => samePage(c.page, r.curPage));
   if (i >= 0) items[i]?.setAttribute('aria-current', 'true');
 }
 
@@ -478,7 +484,7 @@ onScreenGone((s) => {
 });
 
 function openCatalog(s: Screen, open: boolean): void {
-  adopt(s);
+  const r = useReader(s);
   const overlay = s.el.querySelector<HTMLElement>('.txt-catalog');
   if (!overlay) return;
   catalogBack.get(s)?.();
@@ -489,9 +495,9 @@ function openCatalog(s: Screen, open: boolean): void {
       openCatalog(s, false);
     });
     catalogBack.set(s, withdraw);
-    if (catalogDrawn !== s) {
-      qov.Ordvik.initTemplate('txtReadCatalog', 'txtReadCatalog', { list: chapters(), onPick: pick }, s);
-      catalogDrawn = s;
+    if (!r.catalogDrawn) {
+      drawRegion('txtReadCatalog', () => catalogView(s, chapters(r)), s);
+      r.catalogDrawn = true;
     }
     markCatalog(s);
     overlay.hidden = false;
@@ -505,37 +511,32 @@ function openCatalog(s: Screen, open: boolean): void {
 }
 
 function writeNote(s: Screen): void {
-  adopt(s);
-  openIn(TxtRead.ViewSource, `/book_note/?${encodeParams({ bookId: TxtRead.bookId, pageNum: TxtRead.curPage })}`);
+  const r = useReader(s);
+  openIn(s.viewId, `/book_note/?${encodeParams({ bookId: r.bookId, pageNum: r.curPage })}`);
 }
+
+const missingView = () => html`<p class="txt-missing">${NO_BOOK}</p>`;
 
 // Every drawing is a fresh page: pinyin and read-aloud marks of an earlier drawing never stay behind.
 let drawing = 0;
-layout('txtReadText', (d: { missing?: boolean; title?: string; content?: string }) =>
-  d.missing
-    ? html`<p class="txt-missing">${NO_BOOK}</p>`
-    : html`<h2 class="txt-heading">${d.title}</h2>
-        ${keyed(
-          ++drawing,
-          html`<div class="txt-content">${formatted((d.content ?? '').replace(/\n/g, '<br>'))}</div>`,
-        )}`,
-);
+function pageView(title: string, content: string) {
+  return html`<h2 class="txt-heading">${title}</h2>
+    ${keyed(++drawing, html`<div class="txt-content">${formatted(content.replace(/\n/g, '<br>'))}</div>`)}`;
+}
 
-layout(
-  'txtReadCatalog',
-  ({ list, onPick }: { list: ChapterEntry[]; onPick: (e: ChapterEntry) => void }) =>
-    html`${list.map(
-      (c) =>
-        html`<li>
-          <button type="button" class="txt-catalog-entry" @click=${() => onPick(c)}>
-            ${indentOf(c.depth)}${c.title ?? nothing}
-          </button>
-        </li>`,
-    )}`,
-);
+function catalogView(s: Screen, list: ChapterEntry[]) {
+  return html`${list.map(
+    (c) =>
+      html`<li>
+        <button type="button" class="txt-catalog-entry" @click=${() => pick(s, c)}>
+          ${indentOf(c.depth)}${c.title ?? nothing}
+        </button>
+      </li>`,
+  )}`;
+}
 
 function toggleAloud(s: Screen): void {
-  adopt(s);
+  useReader(s);
   const aloud = aloudOf.get(s);
   if (!aloud) return;
   if (aloud.reading) aloud.pause();
@@ -583,10 +584,10 @@ function offerAloud(s: Screen): void {
     readAloud({
       page: () => (s.gone ? null : s.el.querySelector('.txt-content')),
       nextPage: () => {
-        adopt(s);
-        const before = wholePage();
+        const r = stateOf(s);
+        const before = wholePage(r);
         next(s);
-        return wholePage() !== before;
+        return wholePage(r) !== before;
       },
       changed: (on) => {
         button.setAttribute('aria-pressed', on ? 'true' : 'false');
@@ -637,34 +638,32 @@ function frame(s: Screen) {
 }
 
 route('/txt_read/', {
+  module: TxtRead,
   frame,
   headerExtra,
   entered: (s) => {
-    keep(shown);
-    shown = s;
+    readers.set(s, {
+      bookId: s.params.bookId ?? '',
+      curPage: s.params.pageNum ?? '',
+      txtBook: {},
+      catalogDrawn: false,
+    });
+    useReader(s);
     settings = loadSettings();
     applySettings(s);
     offerAloud(s);
     const box = s.region('txtReadText');
     if (box) box.style.height = `${windowHeight() - BAR}px`;
-    TxtRead.bookId = s.params.bookId ?? '';
-    TxtRead.curPage = s.params.pageNum ?? '';
-    TxtRead.ViewSource = s.viewId;
-    TxtRead.txtBook = {};
-    keep(s);
-    catalogDrawn = null;
-    void getTxtBook();
+    void getTxtBook(s);
   },
   // Back from the note form: the page shown stays, and the next move starts from it.
   reentered: (s) => {
-    adopt(s);
+    useReader(s);
     applySettings(s);
-    TxtRead.ViewSource = s.viewId;
   },
   // another reader may be opened above this one (a second borrow): it keeps what it shows
   leaving: (s) => {
     keepPlaceNow(s);
-    keep(s);
     aloudOf.get(s)?.stop();
     unpin(s);
     closeReadingSheet();
