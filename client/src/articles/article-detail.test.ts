@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ORIGIN, bootShell, dialogTexts } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
-import { HOME, goBackIn, openPath, topOf } from '../core/nav.ts';
+import { BOOK, HOME, goBackIn, openPath, topOf, type ViewId } from '../core/nav.ts';
 import { globalData } from '../core/state.ts';
 import './article-detail.ts';
 import './article-comment.ts';
@@ -34,8 +34,8 @@ function boot(detail: unknown = rows(record())) {
   return fake;
 }
 
-async function open(fake: ReturnType<typeof boot>, query = 'articleId=9') {
-  const s = openPath(HOME, `/article_detail/?${query}`);
+async function open(fake: ReturnType<typeof boot>, query = 'articleId=9', view: ViewId = HOME) {
+  const s = openPath(view, `/article_detail/?${query}`);
   const before = s.el.querySelector('h1')?.textContent;
   await fake.settle();
   return { s, before };
@@ -151,6 +151,26 @@ describe.each(FORMS)('the $title form', ({ label, path, endpoint, title, placeho
     expect(texts(detail.el, '.article-action')).toEqual(['评论', '已推荐']);
     vi.advanceTimersByTime(1500);
     expect(dialogTexts()).toEqual([]);
+  });
+
+  it('open in two tab views, a submit sends its own article and steps back in its own tab view', async () => {
+    const fake = boot();
+    globalData.token = 'tok';
+    fake.on(DETAIL, (p: Record<string, string>) => rows(record({ id: p.articleId, activityId: `2${p.articleId}` })));
+    fake.on(endpoint, rows([]));
+    const opened = [];
+    for (const [view, id] of [
+      [HOME, '9'],
+      [BOOK, '7'],
+    ] as const) {
+      const { s: detail } = await open(fake, `articleId=${id}`, view);
+      button(detail.el, label).click();
+      opened.push({ detail, form: topOf(view)! });
+    }
+    button(opened[0].form.el, '提交').click();
+    await fake.settle();
+    expect(fake.sent(endpoint).map((p) => [p.articleId, p.activityId])).toEqual([['9', '29']]);
+    expect([topOf(HOME) === opened[0].detail, topOf(BOOK) === opened[1].form]).toEqual([true, true]);
   });
 
   it('a refusal says "提交失败" for 2000 ms and keeps the text; a double tap sends one request', async () => {

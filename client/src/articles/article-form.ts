@@ -26,33 +26,26 @@ interface FormKind {
 /** Registers one form; the text typed is kept per article until it has been sent. */
 export function articleForm(kind: FormKind): (s: Screen) => Promise<void> {
   const m = kind.module;
-  const keyOf = (s: Screen) => draftKey(kind.endpoint, s.params.articleId ?? '', s.params.activityId ?? '');
-
-  const arrive = (s: Screen) => {
-    m.articleId = s.params.articleId ?? '';
-    m.activityId = s.params.activityId ?? '';
-    m.viewSource = s.viewId;
-  };
+  const ids = (s: Screen) => ({ articleId: s.params.articleId ?? '', activityId: s.params.activityId ?? '' });
+  const keyOf = (s: Screen) => draftKey(kind.endpoint, ids(s).articleId, ids(s).activityId);
+  // the module's ids are those of the form entered last; a send takes its own form's
+  const arrive = (s: Screen) => Object.assign(m, ids(s));
 
   const form = textForm({
     placeholder: kind.placeholder,
     draft: keyOf,
     formClass: 'article-form',
     submit: (s, text) => {
-      arrive(s);
+      const { articleId, activityId } = ids(s);
       return sendForm(
         s,
         kind.endpoint,
-        { articleId: m.articleId, token: globalData.token, content: text, activityId: m.activityId },
-        {
-          viewSource: () => m.viewSource,
-          draft: keyOf(s),
-          onSent: (left) => kind.onSent?.(s.params.articleId ?? '', left),
-        },
+        { articleId, token: globalData.token, content: text, activityId },
+        { viewSource: () => s.viewId, draft: keyOf(s), onSent: (left) => kind.onSent?.(articleId, left) },
       );
     },
   });
 
-  route(kind.path, { frame: form.frame, entered: arrive, reentered: arrive });
+  route(kind.path, { module: m, frame: form.frame, entered: arrive, reentered: arrive });
   return form.submit;
 }
