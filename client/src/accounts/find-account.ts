@@ -46,12 +46,23 @@ export function lookupCheck(f: LookupForm): string | null {
   return schoolClassCheck(f) ?? (f.trueName ? null : '姓名不能为空');
 }
 
-let shown: Screen | null = null;
+// The registration screen this mode is part of: the one its owner shows.
+let registration: () => Screen | null = () => null;
 let pickers: Picker[] = [];
 
-const form = () => shown?.el.querySelector<HTMLFormElement>('form[data-form="lookup"]') ?? null;
+/** The registration screen's code names the screen it shows; the lookup reads and fills that one only. */
+export function lookupPartOf(shown: () => Screen | null): void {
+  registration = shown;
+}
 
-const school = schoolField({ field: () => fieldOf(form(), 'schoolName'), shown: () => shown, keep: FindAccount });
+const form = (s: Screen | null = registration()) =>
+  s?.el.querySelector<HTMLFormElement>('form[data-form="lookup"]') ?? null;
+
+const school = schoolField({
+  field: () => fieldOf(form(), 'schoolName'),
+  shown: () => registration(),
+  keep: FindAccount,
+});
 
 export function lookupFrame(s: Screen) {
   const onSubmit = (e: Event) => {
@@ -67,8 +78,7 @@ export function lookupFrame(s: Screen) {
 /** Builds the lookup pickers for a fresh form on every entry of the registration screen. */
 export function enterLookup(s: Screen): void {
   leaveLookup();
-  shown = s;
-  const f = form();
+  const f = form(s);
   pickers.push(
     listPicker({ field: fieldOf(f, 'gradeName'), label: '选择年级', entries: GRADES, onPick: () => {} }),
     listPicker({
@@ -85,7 +95,6 @@ export function leaveLookup(): void {
   pickers.forEach((p) => p.destroy());
   pickers = [];
   school.drop();
-  shown = null;
 }
 
 function regionChosen([province = '', city = '', county = '']: string[]): void {
@@ -102,7 +111,7 @@ function getSchoolList(): Promise<void> {
 }
 
 function lookup(s: Screen): Promise<void> | undefined {
-  const f = s.el.querySelector<HTMLFormElement>('form[data-form="lookup"]');
+  const f = form(s);
   const values: LookupForm = {
     region: valueOf(f, 'region'),
     schoolName: valueOf(f, 'schoolName'),
