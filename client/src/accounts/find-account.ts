@@ -46,12 +46,12 @@ export function lookupCheck(f: LookupForm): string | null {
   return schoolClassCheck(f) ?? (f.trueName ? null : '姓名不能为空');
 }
 
-// The registration screen this mode is part of: the one its owner shows.
+// The registration screen this mode belongs to: the one its owner shows.
 let registration: () => Screen | null = () => null;
 let pickers: Picker[] = [];
 
 /** The registration screen's code names the screen it shows; the lookup reads and fills that one only. */
-export function lookupPartOf(shown: () => Screen | null): void {
+export function lookupOwnedBy(shown: () => Screen | null): void {
   registration = shown;
 }
 

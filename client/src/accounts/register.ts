@@ -19,7 +19,7 @@ import { alert } from '../platform/dialogs.ts';
 import type { Picker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import { qov } from '../qov.ts';
-import { enterLookup, lookupFrame, lookupPartOf } from './find-account.ts';
+import { enterLookup, lookupFrame, lookupOwnedBy } from './find-account.ts';
 import { fieldOf, pickRow, schoolClassRows, textRow, valueOf } from './form-rows.ts';
 import {
   CLASSES,
@@ -90,7 +90,7 @@ export function registerCheck(f: RegisterForm): string | null {
 }
 
 let pickers: Picker[] = [];
-lookupPartOf(() => shownOf(Register));
+lookupOwnedBy(() => shownOf(Register));
 
 const kept = (fields: FieldDraft) => keepFields(REGISTER_DRAFT, fields);
 const TEXTS = ['loginName', 'trueName', 'telephone', 'email', 'address'] as const;
