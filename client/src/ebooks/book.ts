@@ -1,5 +1,5 @@
 // E-book tab root "/book/": search box, category navigation, the borrowing ranking, heading and chips.
-import { BOOK, openPath, rootToolbar, route, type Screen } from '../core/nav.ts';
+import { BOOK, openPath, rootToolbar, route, shownOf, type Screen } from '../core/nav.ts';
 import { contentAddress } from '../core/images.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
 import { html, repeat, type TemplateResult } from '../platform/render.ts';
@@ -34,7 +34,6 @@ export const Book = { getBookZtSortList, getSubBookZtSortList, getBookRankingLis
 
 // What the screen's own controls hold: the chosen entry, the heading and its kept code and name.
 const view = {
-  screen: null as Screen | null,
   nav: [] as CategoryRow[],
   chosen: 0,
   heading: { text: '', levelCode: '', name: '' } as Heading,
@@ -63,7 +62,7 @@ function getSubBookZtSortList(parentLevelCode: string): Promise<void> {
   return getJson<Envelope<CategoryRow[]>>('bookZtSortList', { parentLevelCode }, (reply) => {
     // Each reply replaces the chips when it arrives: the last reply wins.
     const chips = Array.isArray(reply.rows) ? reply.rows : [];
-    drawRegion('bookChips', () => bookChipsView(chips), view.screen);
+    drawRegion('bookChips', () => bookChipsView(chips), shownOf(Book));
   });
 }
 
@@ -73,17 +72,17 @@ function getBookRankingList(): Promise<void> {
       ...r,
       cover: contentAddress(r.bookCover),
     }));
-    drawRegion('bookRanking', () => bookRankingView(ranking), view.screen);
+    drawRegion('bookRanking', () => bookRankingView(ranking), shownOf(Book));
   });
 }
 
 function setHeading(row: CategoryRow): void {
   view.heading = { text: row.name ?? '', levelCode: row.levelCode ?? '', name: row.name ?? '' };
-  drawRegion('bookHeading', () => bookHeadingView(view.heading), view.screen);
+  drawRegion('bookHeading', () => bookHeadingView(view.heading), shownOf(Book));
 }
 
 function drawNav(): void {
-  drawRegion('bookNav', () => bookNavView(view.nav, view.chosen), view.screen);
+  drawRegion('bookNav', () => bookNavView(view.nav, view.chosen), shownOf(Book));
 }
 
 function tapEntry(index: number): void {
@@ -190,9 +189,9 @@ function sizeColumns(s: Screen): void {
 
 route('/book/', {
   root: true,
+  module: Book,
   frame,
   entered: (s) => {
-    view.screen = s;
     view.heading = { text: '', levelCode: '', name: '' };
     rootToolbar();
     sizeColumns(s);
