@@ -5,9 +5,9 @@ import {
   PERSONAL,
   onTabTap,
   openPath,
-  openScreens,
   rootToolbar,
   route,
+  shownOf,
   switchTab,
 } from '../core/nav.ts';
 import type { Screen, ViewId } from '../core/nav.ts';
@@ -15,13 +15,11 @@ import { applyHeadImage, isLoggedIn, logout } from '../core/state.ts';
 import { confirm } from '../platform/dialogs.ts';
 import { html } from '../platform/render.ts';
 import { qov } from '../qov.ts';
-import { ROOT_PATH, onMenuLogout, reloadHome, renderMenu, showHomeHeadPicture } from './personal.ts';
+import { onMenuLogout, reloadHome, renderMenu, showHomeHeadPicture, showsUploadIn } from './personal.ts';
 
-function rootScreen(): Screen | undefined {
-  return openScreens().find((s) => s.viewId === PERSONAL && s.path === ROOT_PATH);
-}
+const ROOT_PATH = '/view_personal/';
 
-function showRoot(s: Screen | undefined): void {
+function showRoot(s: Screen | null): void {
   rootToolbar();
   applyHeadImage();
   if (s) renderMenu(s);
@@ -56,14 +54,16 @@ function tabTapped(to: ViewId): void {
     personalGate(false);
     return;
   }
-  showRoot(rootScreen());
+  showRoot(shownOf(ViewPersonal));
 }
 
 export const ViewPersonal = { personalGate, logoutFromTab, tabTapped };
 
 onMenuLogout(ROOT_PATH, logoutFromTab);
+showsUploadIn(PERSONAL, ViewPersonal);
 route(ROOT_PATH, {
   root: true,
+  module: ViewPersonal,
   frame: () => html`<div class="pm-page pm-root" data-region="personalMenu"></div>`,
   entered: (s) => showRoot(s),
   reentered: (s) => {

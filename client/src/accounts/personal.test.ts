@@ -284,6 +284,19 @@ describe('head-picture upload', () => {
     expect(JSON.parse(native.files.get(STATE_KEY)!).userInfo.headPortrait).toBe('http://content.test/upload/new.png');
   });
 
+  it('from the personal tab root updates the root, not a personal centre open in the home tab', async () => {
+    const { fake, root } = boot();
+    fake.on('/user/update_head_image', { resCode: 1 });
+    const centre = openPath(HOME, '/personal/');
+    tapTab('personal');
+    finish = stored('http://content.test/upload/new.png');
+    choose('me.png', 'image/png');
+    button(root, '更换头像').click();
+    await fake.settle();
+    expect(root.el.querySelector('img.pm-head')?.getAttribute('src')).toBe('http://content.test/upload/new.png');
+    expect(centre.el.querySelector('img.pm-head')?.getAttribute('src')).toBe('http://content.test/upload/h/9.png');
+  });
+
   it('choosing nothing sends nothing', () => {
     const { fake, root } = boot();
     choose('a.png', 'image/png');

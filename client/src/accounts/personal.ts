@@ -1,6 +1,6 @@
 // The personal menu shared by the personal tab root and the personal centre, the head-picture
 // upload (`qov.Personal`) and the personal centre "/personal/".
-import { HOME, PERSONAL, currentViewId, goBackIn, hideToolbar, openPath, openScreens, route } from '../core/nav.ts';
+import { HOME, currentViewId, goBackIn, hideToolbar, openPath, route, shownOf } from '../core/nav.ts';
 import type { Screen, ViewId } from '../core/nav.ts';
 import { postForm, succeeded, type Envelope } from '../core/request.ts';
 import { DEFAULT_HEAD, applyHeadImage, globalData, logout } from '../core/state.ts';
@@ -12,7 +12,6 @@ import { drawRegion, qov } from '../qov.ts';
 import './accounts.css';
 
 export const CENTRE_PATH = '/personal/';
-export const ROOT_PATH = '/view_personal/';
 /** the choosers' names, sent as the upload's field name */
 export const CENTRE_FIELD = 'file_to_upload';
 export const ROOT_FIELD = 'view_personal_file_to_upload';
@@ -125,11 +124,20 @@ export function reloadHome(): void {
   home()?.reload();
 }
 
+// Per tab view, the module whose screen there shows an upload's result.
+const uploadShownBy = new Map<ViewId, object>();
+
+/** While `view` is current, an upload's result shows on the screen `module` shows. */
+export function showsUploadIn(view: ViewId, module: object): void {
+  uploadShownBy.set(view, module);
+}
+
 /** The personal screen of the current tab view that shows the upload's result. */
 function shownMenuScreen(): Screen | undefined {
   const view = currentViewId();
-  const path = view === HOME ? CENTRE_PATH : view === PERSONAL ? ROOT_PATH : null;
-  return openScreens().find((s) => s.viewId === view && s.path === path);
+  const module = uploadShownBy.get(view);
+  const s = module ? shownOf(module) : null;
+  return s && s.viewId === view && !s.gone ? s : undefined;
 }
 
 function chooseHead(field: string): void {
@@ -182,6 +190,7 @@ function showCentre(s: Screen): void {
 }
 
 onMenuLogout(CENTRE_PATH, logoutFromCentre);
+showsUploadIn(HOME, Personal);
 route(CENTRE_PATH, {
   module: Personal,
   frame: () => html`<div class="pm-page" data-region="personalMenu"></div>`,
