@@ -48,7 +48,7 @@ export function lookupCheck(f: LookupForm): string | null {
 
 // The registration screen this mode belongs to: the one its owner shows.
 let registration: () => Screen | null = () => null;
-let pickers: Picker[] = [];
+const pickers = new WeakMap<Screen, Picker[]>();
 
 /** The registration screen's code names the screen it shows; the lookup reads and fills that one only. */
 export function lookupOwnedBy(shown: () => Screen | null): void {
@@ -77,9 +77,9 @@ export function lookupFrame(s: Screen) {
 
 /** Builds the lookup pickers for a fresh form on every entry of the registration screen. */
 export function enterLookup(s: Screen): void {
-  leaveLookup();
+  leaveLookup(s);
   const f = form(s);
-  pickers.push(
+  pickers.set(s, [
     listPicker({ field: fieldOf(f, 'gradeName'), label: '选择年级', entries: GRADES, onPick: () => {} }),
     listPicker({
       field: fieldOf(f, 'className'),
@@ -87,14 +87,14 @@ export function enterLookup(s: Screen): void {
       entries: CLASSES,
       onPick: (e) => (FindAccount.classId = e.value),
     }),
-  );
-  pickers.push(accountRegionPicker({ field: fieldOf(f, 'region'), keep: FindAccount, onClose: regionChosen }));
+    accountRegionPicker({ field: fieldOf(f, 'region'), keep: FindAccount, onClose: regionChosen }),
+  ]);
 }
 
-export function leaveLookup(): void {
-  pickers.forEach((p) => p.destroy());
-  pickers = [];
-  school.drop();
+function leaveLookup(s: Screen): void {
+  pickers.get(s)?.forEach((p) => p.destroy());
+  pickers.delete(s);
+  school.drop(s);
 }
 
 function regionChosen([province = '', city = '', county = '']: string[]): void {

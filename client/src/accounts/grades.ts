@@ -155,7 +155,7 @@ export function schoolPicker(
 export interface SchoolFieldOptions {
   field: () => HTMLInputElement | HTMLTextAreaElement | null;
   /** the screen the form is open on; a list asked for by another one is dropped */
-  shown: () => unknown;
+  shown: () => object | null;
   /** where the latest list is kept */
   keep: { schoolList: School[] };
   onPick?: (school: School) => void;
@@ -164,13 +164,16 @@ export interface SchoolFieldOptions {
 
 /** The school field of an account form: it offers the schools of the latest region asked for. */
 export function schoolField(o: SchoolFieldOptions) {
-  let picker: Picker | null = null;
+  // each screen's own picker: entering another screen of the form leaves it working
+  const pickers = new WeakMap<object, Picker>();
   let ask = 0;
-  const drop = () => {
-    picker?.destroy();
-    picker = null;
+  const drop = (s = o.shown()) => {
+    if (!s) return;
+    pickers.get(s)?.destroy();
+    pickers.delete(s);
   };
   return {
+    /** Removes the school picker of a screen, by default of the one shown. */
     drop,
     /** Empties the field: no school of the region left can be chosen while the new list is on its way. */
     clear(): void {
@@ -185,8 +188,8 @@ export function schoolField(o: SchoolFieldOptions) {
         // only the reply to the latest region counts, and only for the form that asked
         if (mine !== ask || o.shown() !== s || !s) return;
         o.keep.schoolList = list ?? [];
-        picker?.destroy();
-        picker = list ? schoolPicker(o.field(), list, o.onPick ?? (() => {}), o.openOn) : null;
+        drop(s);
+        if (list) pickers.set(s, schoolPicker(o.field(), list, o.onPick ?? (() => {}), o.openOn));
       });
     },
   };

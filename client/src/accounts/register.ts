@@ -89,7 +89,8 @@ export function registerCheck(f: RegisterForm): string | null {
   return null;
 }
 
-let pickers: Picker[] = [];
+// each open registration screen has its own pickers: entering another one leaves them working
+const pickers = new WeakMap<Screen, Picker[]>();
 lookupOwnedBy(() => shownOf(Register));
 
 const kept = (fields: FieldDraft) => keepFields(REGISTER_DRAFT, fields);
@@ -161,11 +162,11 @@ function getSchoolList(): Promise<void> {
 }
 
 function buildPickers(s: Screen, d: FieldDraft): void {
-  pickers.forEach((p) => p.destroy());
-  school.drop();
+  pickers.get(s)?.forEach((p) => p.destroy());
+  school.drop(s);
   const f = form(s);
   const at = (name: string) => (d[name] === undefined ? undefined : String(d[name]));
-  pickers = [
+  const list: Picker[] = [
     listPicker({
       field: fieldOf(f, 'gender'),
       label: '选择性别',
@@ -205,9 +206,10 @@ function buildPickers(s: Screen, d: FieldDraft): void {
     }),
   ];
   const region = d.region ? ([String(d.province), String(d.city), String(d.county)] as [string, string, string]) : null;
-  pickers.push(
+  list.push(
     accountRegionPicker({ field: fieldOf(f, 'region'), keep: Register, initial: region, onClose: regionChosen }),
   );
+  pickers.set(s, list);
   enterLookup(s);
 }
 

@@ -105,7 +105,8 @@ export function profileCheck(f: ProfileForm): string | null {
 
 const TEXT_FIELDS = ['loginName', 'trueName', 'telephone', 'identityCardNumber', 'signature', 'address'] as const;
 
-let pickers: Picker[] = [];
+// each open profile screen has its own pickers: entering another one leaves them working
+const pickers = new WeakMap<Screen, Picker[]>();
 
 /** The unsent edits of the logged-in user's profile; another user's key finds none. */
 const draftOf = () => draftKey('userInfo', text(globalData.userInfo.id ?? globalData.userInfo.loginName));
@@ -173,8 +174,8 @@ function fill(s: Screen, r: AccountRecord, d: FieldDraft): void {
   if (d.schoolName !== undefined) UserInfo.schoolName = text(d.schoolName);
   const chosenRegion = d.regionText !== undefined;
 
-  pickers.forEach((p) => p.destroy());
-  pickers = [
+  pickers.get(s)?.forEach((p) => p.destroy());
+  const list: Picker[] = [
     listPicker({
       field: fieldOf(f, 'gender'),
       label: '选择性别',
@@ -206,9 +207,9 @@ function fill(s: Screen, r: AccountRecord, d: FieldDraft): void {
   ];
   if (d.gradeId === undefined) UserInfo.gradeId = derivedGradeId(r);
   UserInfo.regionText = chosenRegion ? text(d.regionText) : province ? shortRegion(province, city, county) : '';
-  school.drop();
+  school.drop(s);
   if (UserInfo.regionText) void getSchoolList();
-  pickers.push(
+  list.push(
     accountRegionPicker({
       field: fieldOf(f, 'region'),
       keep: UserInfo,
@@ -218,6 +219,7 @@ function fill(s: Screen, r: AccountRecord, d: FieldDraft): void {
       onClose: regionClosed,
     }),
   );
+  pickers.set(s, list);
 }
 
 function regionClosed(values: string[]): void {
@@ -345,9 +347,6 @@ route('/user_info/', {
   frame,
   entered: (s) => {
     hideToolbar();
-    pickers.forEach((p) => p.destroy());
-    pickers = [];
-    school.drop();
     void getUserInfo(s);
   },
   reentered: () => {

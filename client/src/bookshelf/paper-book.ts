@@ -53,7 +53,8 @@ export const PaperBook = {
   getBookZtSortList,
 };
 
-let pickers: Picker[] = [];
+// each open catalogue has its own class pickers: entering another one leaves them working
+const pickers = new WeakMap<Screen, Picker[]>();
 
 const pages = pagedList(PaperBook, {
   index: 'pageIndex',
@@ -177,7 +178,7 @@ function classPicker(
       if (topOf(s.viewId) === s) apply(chosen);
     },
   });
-  pickers.push(picker);
+  pickers.set(s, [...(pickers.get(s) ?? []), picker]);
 }
 
 /** Fetches one class list; if the screen that asked is still shown, its field gets a picker of the names. */
@@ -285,8 +286,6 @@ function entered(s: Screen): void {
   hideAgainLater(s);
   guard.allowInfinite = true;
   // Each visit starts afresh, so the filters shown are the filters in force.
-  for (const p of pickers) p.destroy();
-  pickers = [];
   PaperBook.bookUser = '';
   PaperBook.sortCode = '';
   PaperBook.ztCode = '';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
-import { HOME, PERSONAL, backKey, openPath, type Screen } from './nav.ts';
+import { HOME, PERSONAL, backKey, openPath, switchTab, type Screen } from './nav.ts';
 import { REGIONS_FAILED, REGIONS_LOADING, loadRegions, useRegionsSource } from './regions.ts';
 import { globalData } from './state.ts';
 import { PUPIL_RECORD as RECORD, SCHOOL_ROWS as SCHOOLS } from '../../../tests/helpers/account-forms.ts';
@@ -213,4 +213,53 @@ describe('a region field before its data has come', () => {
       expect([note(), provinces() > 30]).toEqual([null, true]);
     },
   );
+});
+
+describe('a screen open in two tab views', () => {
+  const form = (name: string) => `form[data-form="${name}"]`;
+  const SCREENS: Record<string, { path: string; answers: (fake: Fake) => void }> = {
+    registration: { path: '/register/', answers: (fake) => fake.on('/login/get_school_list', rows(SCHOOLS)) },
+    profile: {
+      path: '/user_info/',
+      answers: (fake) => {
+        globalData.token = 'tok';
+        fake.on('/user/get_user_info', rows(RECORD)).on('/login/get_school_list', rows(SCHOOLS));
+      },
+    },
+    'paper books': {
+      path: '/paper_book/',
+      answers: (fake) =>
+        fake
+          .on('/paper_book/get_paper_book_list', rows([{ sapcode: 'A1', bookName: '小王子' }]))
+          .on('/paper_book/get_paper_book_sort', rows([{ name: '童话故事', levelCode: 'ZT01' }]))
+          .on('/paper_book/get_book_zt_sort_list', rows([{ name: '文学', code: 'I' }])),
+    },
+  };
+  it.each([
+    ['registration', 'gender', form('register')],
+    ['registration', 'gradeName', form('lookup')],
+    ['profile', 'gender', ''],
+    ['profile', 'schoolName', ''],
+    ['paper books', 'sortCode', ''],
+  ] as const)('%s %s: the first one’s picker still chooses after the second is entered', async (name, at, within) => {
+    const control = field(at, within);
+    const { fake } = bootShell();
+    const { path, answers } = SCREENS[name];
+    answers(fake);
+    openPath(HOME, '/');
+    openPath(PERSONAL, '/view_personal/');
+    const first = openPath(HOME, path);
+    await fake.settle();
+    openPath(PERSONAL, path);
+    await fake.settle();
+    switchTab(HOME);
+    const before = control(first).value;
+    const sheet = await openSheet(control(first));
+    turn(sheet, 'next');
+    const chosen = sheet.querySelector('[role="listbox"] [aria-selected="true"]')?.textContent?.trim();
+    (sheet.querySelector('.picker-close') as HTMLElement).click();
+    await fake.settle();
+    expect(chosen).not.toBe(before);
+    expect(control(first).value).toBe(chosen);
+  });
 });
