@@ -5,7 +5,7 @@ import { guard, pagedList } from '../core/paged.ts';
 import { encodeParams, getJson, succeeded, type Envelope } from '../core/request.ts';
 import type { EndpointKey } from '../core/endpoints.ts';
 import { readerGroupChips, titleKeywordField } from '../ebooks/book-search.ts';
-import { createPicker, type Picker } from '../platform/picker.ts';
+import { createPicker } from '../platform/picker.ts';
 import { html } from '../platform/render.ts';
 import { drawRegion, qov } from '../qov.ts';
 import './bookshelf.css';
@@ -52,9 +52,6 @@ export const PaperBook = {
   getBookSortList,
   getBookZtSortList,
 };
-
-// each open catalogue has its own class pickers: entering another one leaves them working
-const pickers = new WeakMap<Screen, Picker[]>();
 
 const pages = pagedList(PaperBook, {
   index: 'pageIndex',
@@ -168,7 +165,8 @@ function classPicker(
   names: string[],
   apply: (name: string) => void,
 ) {
-  const picker = createPicker({
+  // the picker lives with its field: entering another catalogue leaves this one's working
+  createPicker({
     label,
     field,
     closeText: '确定',
@@ -178,7 +176,6 @@ function classPicker(
       if (topOf(s.viewId) === s) apply(chosen);
     },
   });
-  pickers.set(s, [...(pickers.get(s) ?? []), picker]);
 }
 
 /** Fetches one class list; if the screen that asked is still shown, its field gets a picker of the names. */
