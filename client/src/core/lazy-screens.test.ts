@@ -5,8 +5,8 @@ import { HOME, addScreenRow, goBackIn, matchRoute, openPath, route, type Screen 
 
 route('/', { title: '首页', root: true });
 
-/** A later screen whose code is a promise the test settles. */
-function laterScreen(path: string, title: string) {
+/** A screen whose code is a promise the test settles. */
+function lazyScreen(path: string, title: string) {
   const entered: Screen[] = [];
   let arrive!: () => void;
   let fail!: () => void;
@@ -35,30 +35,30 @@ describe('screens whose code comes on their first opening', () => {
   it('are in the route table with their title before any code; the code comes once, at the first opening', async () => {
     bootShell();
     openPath(HOME, '/');
-    const later = laterScreen('/later_a/', '稍后');
-    expect([matchRoute('/later_a/').title, later.load.mock.calls.length]).toEqual(['稍后', 0]);
-    const s = openPath(HOME, '/later_a/?id=3');
+    const lazy = lazyScreen('/lazy_a/', '稍后');
+    expect([matchRoute('/lazy_a/').title, lazy.load.mock.calls.length]).toEqual(['稍后', 0]);
+    const s = openPath(HOME, '/lazy_a/?id=3');
     const tabBarHidden = document.querySelector('nav[role="tablist"]')?.hasAttribute('hidden');
     expect([
       s.el.querySelector('h1')?.textContent,
       s.region('body'),
-      later.load.mock.calls.length,
+      lazy.load.mock.calls.length,
       tabBarHidden,
     ]).toEqual(['稍后', null, 1, true]);
     goBackIn(HOME);
-    const again = openPath(HOME, '/later_a/?id=4');
-    later.arrive();
+    const again = openPath(HOME, '/lazy_a/?id=4');
+    lazy.arrive();
     await settle();
     // the screen left before its code came is not entered; the open one is, with its body
-    expect([later.load.mock.calls.length, later.entered, again.region('body')?.textContent]).toEqual([
+    expect([lazy.load.mock.calls.length, lazy.entered, again.region('body')?.textContent]).toEqual([
       1,
       [again],
       '内容',
     ]);
-    expect(again.route).toBe(matchRoute('/later_a/'));
+    expect(again.route).toBe(matchRoute('/lazy_a/'));
     goBackIn(HOME);
-    const third = openPath(HOME, '/later_a/');
-    expect([later.load.mock.calls.length, later.entered.at(-1), third.region('body')?.textContent]).toEqual([
+    const third = openPath(HOME, '/lazy_a/');
+    expect([lazy.load.mock.calls.length, lazy.entered.at(-1), third.region('body')?.textContent]).toEqual([
       1,
       third,
       '内容',
@@ -68,16 +68,16 @@ describe('screens whose code comes on their first opening', () => {
   it('code that fails to arrive leaves the screen blank, and the next opening asks again', async () => {
     bootShell();
     openPath(HOME, '/');
-    const later = laterScreen('/later_b/', '离线');
-    const s = openPath(HOME, '/later_b/');
-    later.fail();
+    const lazy = lazyScreen('/lazy_b/', '离线');
+    const s = openPath(HOME, '/lazy_b/');
+    lazy.fail();
     await settle();
-    expect([s.region('body'), later.entered]).toEqual([null, []]);
+    expect([s.region('body'), lazy.entered]).toEqual([null, []]);
     goBackIn(HOME);
-    const again = openPath(HOME, '/later_b/');
-    expect(later.load).toHaveBeenCalledTimes(2);
-    later.arrive();
+    const again = openPath(HOME, '/lazy_b/');
+    expect(lazy.load).toHaveBeenCalledTimes(2);
+    lazy.arrive();
     await settle();
-    expect([later.entered, again.region('body')?.textContent]).toEqual([[again], '内容']);
+    expect([lazy.entered, again.region('body')?.textContent]).toEqual([[again], '内容']);
   });
 });
