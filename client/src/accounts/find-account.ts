@@ -61,7 +61,7 @@ const form = (s: Screen | null = registration()) =>
 const school = schoolField({
   field: () => fieldOf(form(), 'schoolName'),
   shown: () => registration(),
-  keep: FindAccount,
+  storeListIn: FindAccount,
 });
 
 export function lookupFrame(s: Screen) {
@@ -87,7 +87,7 @@ export function enterLookup(s: Screen): void {
       entries: CLASSES,
       onPick: (e) => (FindAccount.classId = e.value),
     }),
-    accountRegionPicker({ field: fieldOf(f, 'region'), keep: FindAccount, onClose: regionChosen }),
+    accountRegionPicker({ field: fieldOf(f, 'region'), copyColumnsTo: FindAccount, onClose: regionChosen }),
   ]);
 }
 

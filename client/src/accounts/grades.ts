@@ -156,8 +156,8 @@ export interface SchoolFieldOptions {
   field: () => HTMLInputElement | HTMLTextAreaElement | null;
   /** the screen the form is open on; a list asked for by another one is dropped */
   shown: () => object | null;
-  /** where the latest list is kept */
-  keep: { schoolList: School[] };
+  /** the module whose `schoolList` holds the latest list */
+  storeListIn: { schoolList: School[] };
   onPick?: (school: School) => void;
   openOn?: () => School['id'] | undefined;
 }
@@ -187,7 +187,7 @@ export function schoolField(o: SchoolFieldOptions) {
       return loadSchools(regionText, (list) => {
         // only the reply to the latest region counts, and only for the form that asked
         if (mine !== ask || o.shown() !== s || !s) return;
-        o.keep.schoolList = list ?? [];
+        o.storeListIn.schoolList = list ?? [];
         drop(s);
         if (list) pickers.set(s, schoolPicker(o.field(), list, o.onPick ?? (() => {}), o.openOn));
       });

@@ -103,7 +103,7 @@ const form = (s: Screen | null = shownOf(Register)) =>
 const school = schoolField({
   field: () => fieldOf(form(), 'schoolName'),
   shown: () => shownOf(Register),
-  keep: Register,
+  storeListIn: Register,
   onPick: (chosen) => {
     Register.schoolId = chosen.id;
     Register.schoolName = String(chosen.name ?? '');
@@ -207,7 +207,12 @@ function buildPickers(s: Screen, d: FieldDraft): void {
   ];
   const region = d.region ? ([String(d.province), String(d.city), String(d.county)] as [string, string, string]) : null;
   list.push(
-    accountRegionPicker({ field: fieldOf(f, 'region'), keep: Register, initial: region, onClose: regionChosen }),
+    accountRegionPicker({
+      field: fieldOf(f, 'region'),
+      copyColumnsTo: Register,
+      initial: region,
+      onClose: regionChosen,
+    }),
   );
   pickers.set(s, list);
   enterLookup(s);

@@ -119,7 +119,7 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const school = schoolField({
   field: () => fieldOf(form(), 'schoolName'),
   shown: () => shownOf(UserInfo),
-  keep: UserInfo,
+  storeListIn: UserInfo,
   onPick: (chosen) => {
     UserInfo.schoolId = chosen.id;
     UserInfo.schoolName = text(chosen.name);
@@ -212,7 +212,7 @@ function fill(s: Screen, r: AccountRecord, d: FieldDraft): void {
   list.push(
     accountRegionPicker({
       field: fieldOf(f, 'region'),
-      keep: UserInfo,
+      copyColumnsTo: UserInfo,
       initial: chosenRegion
         ? [text(d.province), text(d.city), text(d.county)]
         : [province || START_PROVINCE, city || START_CITY, county],

@@ -183,7 +183,7 @@ function loadClassList<T extends { name: string }>(
   key: EndpointKey,
   fieldName: string,
   label: string,
-  keep: (rows: T[]) => void,
+  storeRows: (rows: T[]) => void,
   choose: (name: string) => void,
 ): Promise<void> {
   const asked = shownOf(PaperBook);
@@ -196,7 +196,7 @@ function loadClassList<T extends { name: string }>(
       reply.rows.length === 0
     )
       return;
-    keep(reply.rows);
+    storeRows(reply.rows);
     const field = asked.el.querySelector<HTMLInputElement>(`input[name="${fieldName}"]`);
     if (!field) return;
     classPicker(

@@ -141,8 +141,8 @@ describe('the region picker sheet', () => {
 
   it('turns linked columns by click and arrow keys; the field shows the value once confirmed', () => {
     const closed: string[][] = [];
-    const keep: { province?: string[]; city?: string[]; area?: string[] } = {};
-    createRegionPicker(tiny, { field, format: joinRegion, onClose: (v) => closed.push(v), keep });
+    const module: { province?: string[]; city?: string[]; area?: string[] } = {};
+    createRegionPicker(tiny, { field, format: joinRegion, onClose: (v) => closed.push(v), copyColumnsTo: module });
     field.click();
     expect(document.querySelector('[role="dialog"]')).not.toBeNull();
     expect(selected('省份')).toBe('广东省');
@@ -153,7 +153,7 @@ describe('the region picker sheet', () => {
     expect(selected('城市')).toBe('株洲市');
     expect(options('区县')).toEqual(['荷塘区']);
     expect(field.value).toBe('');
-    expect(keep.city).toEqual(['长沙市', '株洲市']);
+    expect(module.city).toEqual(['长沙市', '株洲市']);
     column('省份').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
     option('城市', '东莞市').click();
     expect(options('区县')).toEqual(['']);

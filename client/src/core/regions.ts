@@ -109,17 +109,17 @@ export interface RegionPickerOptions extends RegionRulesOptions {
   label?: string;
   onOpen?: (picker: Picker) => void;
   onClose?: (values: string[], picker: Picker) => void;
-  /** the calling module's `province`, `city` and `area` fields, kept up to date */
-  keep?: Partial<RegionColumns>;
+  /** the calling module's `province`, `city` and `area` fields, given a copy of the columns at every turn */
+  copyColumnsTo?: Partial<RegionColumns>;
 }
 
 /** A region picker over an input field: three equal columns, province left-aligned. */
 export function createRegionPicker(regions: Regions, o: RegionPickerOptions): Picker {
   const rules = regionRules(regions, o);
-  const keep = () => {
-    if (o.keep) Object.assign(o.keep, rules.state.columns);
+  const copyColumns = () => {
+    if (o.copyColumnsTo) Object.assign(o.copyColumnsTo, rules.state.columns);
   };
-  keep();
+  copyColumns();
   const c = rules.state.columns;
   return createPicker({
     label: o.label ?? '选择地区',
@@ -138,13 +138,13 @@ export function createRegionPicker(regions: Regions, o: RegionPickerOptions): Pi
       const [province, city, area] = picker.columns();
       Object.assign(rules.state.columns, { province, city, area });
       rules.state.remembered = picker.values()[0] ?? rules.state.remembered;
-      keep();
+      copyColumns();
     },
     onChange(col, value, picker) {
       const replaced = rules.change(col, value);
       if (replaced.city) picker.setColumn(1, replaced.city);
       if (replaced.area) picker.setColumn(2, replaced.area);
-      keep();
+      copyColumns();
     },
   });
 }
@@ -164,8 +164,8 @@ export const REGIONS_FAILED = '地区加载失败，请关闭后再试';
  */
 export function createRegionPickerOnDemand(o: RegionPickerOptions): Picker {
   let rules: ReturnType<typeof regionRules> | null = null;
-  const keep = () => {
-    if (o.keep && rules) Object.assign(o.keep, rules.state.columns);
+  const copyColumns = () => {
+    if (o.copyColumnsTo && rules) Object.assign(o.copyColumnsTo, rules.state.columns);
   };
   let data: Regions | null = null;
   const start = (regions: Regions, picker: Picker) => {
@@ -176,7 +176,7 @@ export function createRegionPickerOnDemand(o: RegionPickerOptions): Picker {
     picker.setColumn(0, c.province, v?.[0]);
     picker.setColumn(1, c.city, v?.[1]);
     picker.setColumn(2, c.area, v?.[2]);
-    keep();
+    copyColumns();
   };
   const fill = (picker: Picker) => {
     if (rules) return;
@@ -213,14 +213,14 @@ export function createRegionPickerOnDemand(o: RegionPickerOptions): Picker {
       if (province.length === 0) return start(data, picker);
       Object.assign(rules.state.columns, { province, city, area });
       rules.state.remembered = picker.values()[0] ?? rules.state.remembered;
-      keep();
+      copyColumns();
     },
     onChange(col, value, picker) {
       if (!rules) return;
       const replaced = rules.change(col, value);
       if (replaced.city) picker.setColumn(1, replaced.city);
       if (replaced.area) picker.setColumn(2, replaced.area);
-      keep();
+      copyColumns();
     },
   });
 }

@@ -43,7 +43,7 @@ const load = spaceDetailRoute<BeautifulSpaceRecord>({
   photos: 'beautifulSpacePhotos',
   facts: 'beautifulSpaceFacts',
   factsView: beautifulSpaceFactsView,
-  keep: BeautifulReadingSpaceDetail,
+  module: BeautifulReadingSpaceDetail,
   record: (space) => ({ ...space, filePath: videoAddress(space.filePath) }),
 });
 

@@ -41,7 +41,7 @@ const load = spaceDetailRoute<SpaceRecord>({
   photos: 'readingSpacePhotos',
   facts: 'readingSpaceFacts',
   factsView: readingSpaceFactsView,
-  keep: ReadingSpaceDetail,
+  module: ReadingSpaceDetail,
 });
 
 /** Copies the address and says whether it worked: a refused copy is never reported as done. */

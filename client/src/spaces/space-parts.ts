@@ -105,7 +105,8 @@ export interface SpaceDetailOptions<R> {
   photos: string;
   facts: string;
   factsView: (space: R) => TemplateResult;
-  keep: SpaceDetail<R>;
+  /** the screen's module: the space shown and the screen it shows */
+  module: SpaceDetail<R>;
   /** the record kept and shown in place of the reply's one */
   record?: (space: R) => R;
 }
@@ -116,26 +117,26 @@ export interface SpaceDetailOptions<R> {
  */
 export function spaceDetailRoute<R extends { title?: string }>(o: SpaceDetailOptions<R>): () => Promise<void> {
   const load = () => {
-    const s = shownOf(o.keep);
+    const s = shownOf(o.module);
     return getJson<Envelope<{ imgList?: unknown; readingSpace?: R }>>(
       o.action,
-      { readingSpaceId: o.keep.spaceId },
+      { readingSpaceId: o.module.spaceId },
       (reply) => {
-        if (!s || s !== shownOf(o.keep) || topOf(s.viewId) !== s) return;
+        if (!s || s !== shownOf(o.module) || topOf(s.viewId) !== s) return;
         const space = reply.rows?.readingSpace;
         if (!succeeded(reply) || !space || typeof space !== 'object') return;
-        o.keep.imgList = photosOf(reply.rows.imgList);
-        o.keep.readingSpace = o.record ? o.record(space) : space;
+        o.module.imgList = photosOf(reply.rows.imgList);
+        o.module.readingSpace = o.record ? o.record(space) : space;
         const title = String(space.title ?? '');
         s.setTitle(title);
-        drawRegion(o.photos, () => photoSlides(o.keep.imgList, title), s);
+        drawRegion(o.photos, () => photoSlides(o.module.imgList, title), s);
         restartCarousel(s, s.region(o.photos));
-        drawRegion(o.facts, () => o.factsView(o.keep.readingSpace), s);
+        drawRegion(o.facts, () => o.factsView(o.module.readingSpace), s);
       },
     );
   };
   route(o.path, {
-    module: o.keep,
+    module: o.module,
     frame: () =>
       html`<div class="space-detail">
         <div class="space-photos" data-region=${o.photos}></div>
@@ -144,7 +145,7 @@ export function spaceDetailRoute<R extends { title?: string }>(o: SpaceDetailOpt
     entered: (s) => {
       hideToolbar();
       hideToolbarAgain(s);
-      o.keep.spaceId = s.params.spaceId ?? '';
+      o.module.spaceId = s.params.spaceId ?? '';
       void load();
     },
     reentered: (s) => {

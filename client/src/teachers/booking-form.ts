@@ -158,7 +158,7 @@ function setUp(s: Screen): void {
       blankDistrict: false,
       // a city without districts gives "province-city": the server keeps what it was sent
       format: joinRegion,
-      keep: OrderFamousTeacher,
+      copyColumnsTo: OrderFamousTeacher,
       // a region kept from before opens the wheels on it
       initial: province ? [province, city, county] : null,
       onClose: () => keepFields(draft, { region: input('region').value }),
