@@ -1,11 +1,11 @@
 // Helpers shared by the account form tests: fields by name, buttons by text, and picker turns.
-import { route } from '../../client/src/core/nav.ts';
+import { standIn } from './stand-ins.ts';
 
-route('/login/', { title: '登录' });
-route('/privacy_policy/', { title: '隐私政策' });
-route('/book_detail/', { title: '详情' });
-route('/txt_read/', { title: '阅读' });
-route('/pdf_read/', { title: 'PDF' });
+standIn('/login/');
+standIn('/privacy_policy/');
+standIn('/book_detail/');
+standIn('/txt_read/');
+standIn('/pdf_read/');
 
 export function input(root: ParentNode | null | undefined, name: string): HTMLInputElement {
   // a picker's field is a text area of one line; both are read and typed into the same way here

@@ -1,9 +1,10 @@
 // Helpers shared by the article and news unit tests.
 import { vi } from 'vitest';
-import { route, rootToolbar, type Screen } from '../../client/src/core/nav.ts';
+import { rootToolbar, type Screen } from '../../client/src/core/nav.ts';
+import { standIn } from './stand-ins.ts';
 
-route('/', { title: '首页', root: true, entered: rootToolbar, reentered: rootToolbar });
-route('/view_personal/', { title: '我的', root: true });
+standIn('/', { root: true, entered: rootToolbar, reentered: rootToolbar });
+standIn('/view_personal/', { root: true });
 
 export function button(el: ParentNode, name: string): HTMLButtonElement {
   const b = [...el.querySelectorAll<HTMLButtonElement>('button')].find(

@@ -1,9 +1,10 @@
 // Helpers shared by the e-book unit tests.
-import { route, rootToolbar } from '../../client/src/core/nav.ts';
+import { rootToolbar } from '../../client/src/core/nav.ts';
+import { standIn } from './stand-ins.ts';
 
-route('/', { title: '首页', root: true, entered: rootToolbar, reentered: rootToolbar });
-route('/view_personal/', { title: '我的', root: true });
-route('/login/', { title: '登录' });
+standIn('/', { root: true, entered: rootToolbar, reentered: rootToolbar });
+standIn('/view_personal/', { root: true });
+standIn('/login/');
 
 /** Buttons of an element by their visible text or accessible name; a book row by its title. */
 export function button(el: ParentNode, name: string): HTMLButtonElement {

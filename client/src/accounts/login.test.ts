@@ -7,9 +7,10 @@ import { globalData } from '../core/state.ts';
 import { qov } from '../qov.ts';
 import { Login } from './login.ts';
 import { registerPersonalTab } from './personal-tab.ts';
+import { standIn } from '../../../tests/helpers/stand-ins.ts';
 
-route('/', { title: '首页', root: true, entered: rootToolbar, reentered: rootToolbar });
-route('/book/', { title: '电子书', root: true });
+standIn('/', { root: true, entered: rootToolbar, reentered: rootToolbar });
+standIn('/book/', { root: true });
 route('/asks/', { title: '要登录的屏' });
 
 const USER = { token: 'tok-1', loginName: '小明', headPortrait: '/upload/h/1.png', userType: 1, schoolName: '一小' };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootShell, clickDialog, dialogTexts } from '../../../tests/fake/client.ts';
 import { rows } from '../../../tests/fake/platform.ts';
-import { HOME, PERSONAL, currentViewId, openPath, rootToolbar, route, stackSize, topOf } from '../core/nav.ts';
+import { HOME, PERSONAL, currentViewId, openPath, rootToolbar, stackSize, topOf } from '../core/nav.ts';
 import type { Screen } from '../core/nav.ts';
 import { STATE_KEY } from '../core/keys.ts';
 import { globalData, saveState } from '../core/state.ts';
@@ -11,9 +11,10 @@ import { qov } from '../qov.ts';
 import { registerPersonalTab } from './personal-tab.ts';
 import './personal.ts';
 import './login.ts';
+import { standIn } from '../../../tests/helpers/stand-ins.ts';
 
-route('/', { title: '首页', root: true, entered: rootToolbar, reentered: rootToolbar });
-route('/book/', { title: '电子书', root: true });
+standIn('/', { root: true, entered: rootToolbar, reentered: rootToolbar });
+standIn('/book/', { root: true });
 
 const USER = { token: 'tok-9', loginName: '乐乐', headPortrait: '/upload/h/9.png', userType: 1 };
 

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
-import { HOME, openPath, route, stackSize } from '../core/nav.ts';
+import { HOME, openPath, stackSize } from '../core/nav.ts';
 import { PRIVACY_KEY } from '../core/keys.ts';
 import { applySettings, settings } from '../core/settings.ts';
 import { localSet } from '../platform/store.ts';
 import { PRIVACY_STATEMENT } from './privacy.ts';
 import './privacy-policy.ts';
 import './evaluation.ts';
+import { standIn } from '../../../tests/helpers/stand-ins.ts';
 
-route('/', { title: '首页', root: true });
+standIn('/', { root: true });
 
 function boot() {
   const shell = bootShell();

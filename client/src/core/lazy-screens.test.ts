@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { bootShell } from '../../../tests/fake/client.ts';
 import { html } from '../platform/render.ts';
 import { HOME, addScreenRow, goBackIn, matchRoute, openPath, route, type Screen } from './nav.ts';
+import { standIn } from '../../../tests/helpers/stand-ins.ts';
 
-route('/', { title: '首页', root: true });
+standIn('/', { root: true });
 
 /** A screen whose code is a promise the test settles. */
 function lazyScreen(path: string, title: string) {

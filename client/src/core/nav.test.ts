@@ -23,6 +23,7 @@ import {
   topOf,
   type Screen,
 } from './nav.ts';
+import { standIn } from '../../../tests/helpers/stand-ins.ts';
 
 const events: string[] = [];
 route('/probe/', {
@@ -34,8 +35,8 @@ route('/probe/', {
 });
 const scrollEnds: string[] = [];
 route('/scrolls/', { title: '滚动', scrollEnd: (s) => scrollEnds.push(s.path) });
-route('/', { title: '首页', root: true });
-route('/book/', { title: '电子书', root: true });
+standIn('/', { root: true });
+standIn('/book/', { root: true });
 
 function boot() {
   const shell = bootShell();

@@ -9,10 +9,11 @@ import { ENDPOINT_KEYS, url } from './endpoints.ts';
 import { contentUnlessHttp, headPicture, paperCover, scaledImage } from './images.ts';
 import { getJson, postForm } from './request.ts';
 import { uploadPicture } from './upload.ts';
+import { standIn } from '../../../tests/helpers/stand-ins.ts';
 
 const busy = () => document.querySelector('[role="progressbar"][aria-label="加载中"]');
 
-route('/', { title: '首页', root: true });
+standIn('/', { root: true });
 route('/probe/', { title: '探针', frame: () => html`<p data-region="probe"></p>` });
 
 describe('endpoint table', () => {
