@@ -59,8 +59,7 @@ const form = (s: Screen | null = registration()) =>
   s?.el.querySelector<HTMLFormElement>('form[data-form="lookup"]') ?? null;
 
 const school = schoolField({
-  field: () => fieldOf(form(), 'schoolName'),
-  shown: () => registration(),
+  field: (s) => fieldOf(form(s), 'schoolName'),
   storeListIn: FindAccount,
 });
 
@@ -87,7 +86,11 @@ export function enterLookup(s: Screen): void {
       entries: CLASSES,
       onPick: (e) => (FindAccount.classId = e.value),
     }),
-    accountRegionPicker({ field: fieldOf(f, 'region'), copyColumnsTo: FindAccount, onClose: regionChosen }),
+    accountRegionPicker({
+      field: fieldOf(f, 'region'),
+      copyColumnsTo: FindAccount,
+      onClose: (values) => regionChosen(s, values),
+    }),
   ]);
 }
 
@@ -97,17 +100,17 @@ function leaveLookup(s: Screen): void {
   school.drop(s);
 }
 
-function regionChosen([province = '', city = '', county = '']: string[]): void {
+function regionChosen(s: Screen, [province = '', city = '', county = '']: string[]): void {
   FindAccount.regionText = threePartRegion(province, city, county);
   FindAccount.provinceName = province;
   FindAccount.cityName = city;
   FindAccount.countyName = county;
-  school.clear();
-  void getSchoolList();
+  school.clear(s);
+  void getSchoolList(s);
 }
 
-function getSchoolList(): Promise<void> {
-  return school.load(FindAccount.regionText);
+function getSchoolList(s: Screen | null = registration()): Promise<void> {
+  return school.load(FindAccount.regionText, s);
 }
 
 function lookup(s: Screen): Promise<void> | undefined {

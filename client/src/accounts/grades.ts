@@ -1,6 +1,7 @@
 // School classes as the account forms offer them: the grade, class, identity and gender lists, the
 // school list of a region, the region texts, the grade derived from the enrolment year, and the
 // one-column pickers over these lists.
+import type { Screen } from '../core/nav.ts';
 import { getJson, succeeded, type Envelope } from '../core/request.ts';
 import { createRegionPickerOnDemand, joinRegion, loadRegions, type RegionPickerOptions } from '../core/regions.ts';
 import { createPicker, type Picker } from '../platform/picker.ts';
@@ -153,43 +154,44 @@ export function schoolPicker(
 }
 
 export interface SchoolFieldOptions {
-  field: () => HTMLInputElement | HTMLTextAreaElement | null;
-  /** the screen the form is open on; a list asked for by another one is dropped */
-  shown: () => object | null;
+  /** the school field of a screen's form */
+  field: (s: Screen) => HTMLInputElement | HTMLTextAreaElement | null;
   /** the module whose `schoolList` holds the latest list */
   storeListIn: { schoolList: School[] };
   onPick?: (school: School) => void;
   openOn?: () => School['id'] | undefined;
 }
 
-/** The school field of an account form: it offers the schools of the latest region asked for. */
+/**
+ * The school field of an account form: on each screen of the form it offers the schools of the
+ * latest region asked for there, so that another screen of the same form leaves it working.
+ */
 export function schoolField(o: SchoolFieldOptions) {
-  // each screen's own picker: entering another screen of the form leaves it working
-  const pickers = new WeakMap<object, Picker>();
-  let ask = 0;
-  const drop = (s = o.shown()) => {
-    if (!s) return;
+  const pickers = new WeakMap<Screen, Picker>();
+  const asked = new WeakMap<Screen, number>();
+  const drop = (s: Screen) => {
     pickers.get(s)?.destroy();
     pickers.delete(s);
   };
   return {
-    /** Removes the school picker of a screen, by default of the one shown. */
+    /** Removes the school picker of a screen. */
     drop,
     /** Empties the field: no school of the region left can be chosen while the new list is on its way. */
-    clear(): void {
-      const field = o.field();
+    clear(s: Screen): void {
+      const field = o.field(s);
       if (field) field.value = '';
-      drop();
+      drop(s);
     },
-    load(regionText: string): Promise<void> {
-      const mine = ++ask;
-      const s = o.shown();
+    load(regionText: string, s: Screen | null): Promise<void> {
+      if (!s) return Promise.resolve();
+      const mine = (asked.get(s) ?? 0) + 1;
+      asked.set(s, mine);
       return loadSchools(regionText, (list) => {
-        // only the reply to the latest region counts, and only for the form that asked
-        if (mine !== ask || o.shown() !== s || !s) return;
+        // only the reply to the screen's latest region counts, and only while that screen is open
+        if (asked.get(s) !== mine || s.gone) return;
         o.storeListIn.schoolList = list ?? [];
         drop(s);
-        if (list) pickers.set(s, schoolPicker(o.field(), list, o.onPick ?? (() => {}), o.openOn));
+        if (list) pickers.set(s, schoolPicker(o.field(s), list, o.onPick ?? (() => {}), o.openOn));
       });
     },
   };

@@ -101,8 +101,7 @@ const form = (s: Screen | null = shownOf(Register)) =>
   s?.el.querySelector<HTMLFormElement>('form[data-form="register"]') ?? null;
 
 const school = schoolField({
-  field: () => fieldOf(form(), 'schoolName'),
-  shown: () => shownOf(Register),
+  field: (s) => fieldOf(form(s), 'schoolName'),
   storeListIn: Register,
   onPick: (chosen) => {
     Register.schoolId = chosen.id;
@@ -145,20 +144,20 @@ function chooseMode(s: Screen, type: string): void {
   if (lookup) lookup.hidden = type === '1';
 }
 
-function regionChosen([province = '', city = '', county = '']: string[]): void {
+function regionChosen(s: Screen, [province = '', city = '', county = '']: string[]): void {
   Register.regionText = threePartRegion(province, city, county);
   Register.provinceName = province;
   Register.cityName = city;
   Register.countyName = county;
-  school.clear();
+  school.clear(s);
   Register.schoolId = '';
   Register.schoolName = '';
-  kept({ region: valueOf(form(), 'region'), province, city, county, schoolName: '', schoolId: '' });
-  void getSchoolList();
+  kept({ region: valueOf(form(s), 'region'), province, city, county, schoolName: '', schoolId: '' });
+  void getSchoolList(s);
 }
 
-function getSchoolList(): Promise<void> {
-  return school.load(Register.regionText);
+function getSchoolList(s: Screen | null = shownOf(Register)): Promise<void> {
+  return school.load(Register.regionText, s);
 }
 
 function buildPickers(s: Screen, d: FieldDraft): void {
@@ -211,7 +210,7 @@ function buildPickers(s: Screen, d: FieldDraft): void {
       field: fieldOf(f, 'region'),
       copyColumnsTo: Register,
       initial: region,
-      onClose: regionChosen,
+      onClose: (values) => regionChosen(s, values),
     }),
   );
   pickers.set(s, list);
@@ -231,7 +230,7 @@ function restore(s: Screen, d: FieldDraft): void {
   Register.cityName = String(d.city ?? '');
   Register.countyName = String(d.county ?? '');
   Register.regionText = d.region ? threePartRegion(Register.provinceName, Register.cityName, Register.countyName) : '';
-  if (Register.regionText) void getSchoolList();
+  if (Register.regionText) void getSchoolList(s);
 }
 
 function submit(s: Screen): Promise<void> | undefined {

@@ -117,8 +117,7 @@ const form = (s: Screen | null = shownOf(UserInfo)) => s?.el.querySelector<HTMLF
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 const school = schoolField({
-  field: () => fieldOf(form(), 'schoolName'),
-  shown: () => shownOf(UserInfo),
+  field: (s) => fieldOf(form(s), 'schoolName'),
   storeListIn: UserInfo,
   onPick: (chosen) => {
     UserInfo.schoolId = chosen.id;
@@ -208,7 +207,7 @@ function fill(s: Screen, r: AccountRecord, d: FieldDraft): void {
   if (d.gradeId === undefined) UserInfo.gradeId = derivedGradeId(r);
   UserInfo.regionText = chosenRegion ? text(d.regionText) : province ? shortRegion(province, city, county) : '';
   school.drop(s);
-  if (UserInfo.regionText) void getSchoolList();
+  if (UserInfo.regionText) void getSchoolList(s);
   list.push(
     accountRegionPicker({
       field: fieldOf(f, 'region'),
@@ -216,26 +215,26 @@ function fill(s: Screen, r: AccountRecord, d: FieldDraft): void {
       initial: chosenRegion
         ? [text(d.province), text(d.city), text(d.county)]
         : [province || START_PROVINCE, city || START_CITY, county],
-      onClose: regionClosed,
+      onClose: (values) => regionClosed(s, values),
     }),
   );
   pickers.set(s, list);
 }
 
-function regionClosed(values: string[]): void {
+function regionClosed(s: Screen, values: string[]): void {
   const chosen = joinRegion(values);
   if (chosen === UserInfo.regionText) return;
   UserInfo.regionText = chosen;
-  school.clear();
+  school.clear(s);
   UserInfo.schoolId = '';
   UserInfo.schoolName = '';
   const [province = '', city = '', county = ''] = values;
   kept({ region: chosen, regionText: chosen, province, city, county, schoolName: '', schoolId: '' });
-  void getSchoolList();
+  void getSchoolList(s);
 }
 
-function getSchoolList(): Promise<void> {
-  return school.load(UserInfo.regionText);
+function getSchoolList(s: Screen | null = shownOf(UserInfo)): Promise<void> {
+  return school.load(UserInfo.regionText, s);
 }
 
 function formOf(s: Screen): ProfileForm {

@@ -6,7 +6,12 @@ import { rows } from '../../../tests/fake/platform.ts';
 import { HOME, PERSONAL, backKey, openPath, switchTab, type Screen } from './nav.ts';
 import { REGIONS_FAILED, REGIONS_LOADING, loadRegions, useRegionsSource } from './regions.ts';
 import { globalData } from './state.ts';
-import { PUPIL_RECORD as RECORD, SCHOOL_ROWS as SCHOOLS } from '../../../tests/helpers/account-forms.ts';
+import {
+  PUPIL_RECORD as RECORD,
+  SCHOOL_ROWS as SCHOOLS,
+  options,
+  pick as pickIn,
+} from '../../../tests/helpers/account-forms.ts';
 import { Register } from '../accounts/register.ts';
 import { FindAccount } from '../accounts/find-account.ts';
 import { UserInfo } from '../accounts/user-info.ts';
@@ -217,13 +222,17 @@ describe('a region field before its data has come', () => {
 
 describe('a screen open in two tab views', () => {
   const form = (name: string) => `form[data-form="${name}"]`;
+  // each county has schools of its own, so that a list of another county shows
+  const schoolsOf = (county: string) => [`${county}一小`, `${county}二小`];
+  const schoolsOfCounty = (p: Record<string, string>) =>
+    rows(schoolsOf(p.regionText.split('-').at(-1) ?? '').map((name, i) => ({ id: i + 1, name })));
   const SCREENS: Record<string, { path: string; answers: (fake: Fake) => void }> = {
-    registration: { path: '/register/', answers: (fake) => fake.on('/login/get_school_list', rows(SCHOOLS)) },
+    registration: { path: '/register/', answers: (fake) => fake.on('/login/get_school_list', schoolsOfCounty) },
     profile: {
       path: '/user_info/',
       answers: (fake) => {
         globalData.token = 'tok';
-        fake.on('/user/get_user_info', rows(RECORD)).on('/login/get_school_list', rows(SCHOOLS));
+        fake.on('/user/get_user_info', rows(RECORD)).on('/login/get_school_list', schoolsOfCounty);
       },
     },
     'paper books': {
@@ -235,14 +244,8 @@ describe('a screen open in two tab views', () => {
           .on('/paper_book/get_book_zt_sort_list', rows([{ name: '文学', code: 'I' }])),
     },
   };
-  it.each([
-    ['registration', 'gender', form('register')],
-    ['registration', 'gradeName', form('lookup')],
-    ['profile', 'gender', ''],
-    ['profile', 'schoolName', ''],
-    ['paper books', 'sortCode', ''],
-  ] as const)('%s %s: the first one’s picker still chooses after the second is entered', async (name, at, within) => {
-    const control = field(at, within);
+  /** The screen opened in the home tab, then again in the personal tab; the home tab shown. */
+  async function twice(name: keyof typeof SCREENS) {
     const { fake } = bootShell();
     const { path, answers } = SCREENS[name];
     answers(fake);
@@ -253,6 +256,18 @@ describe('a screen open in two tab views', () => {
     openPath(PERSONAL, path);
     await fake.settle();
     switchTab(HOME);
+    return { fake, first };
+  }
+
+  it.each([
+    ['registration', 'gender', form('register')],
+    ['registration', 'gradeName', form('lookup')],
+    ['profile', 'gender', ''],
+    ['profile', 'schoolName', ''],
+    ['paper books', 'sortCode', ''],
+  ] as const)('%s %s: the first one’s picker still chooses after the second is entered', async (name, at, within) => {
+    const control = field(at, within);
+    const { fake, first } = await twice(name);
     const before = control(first).value;
     const sheet = await openSheet(control(first));
     turn(sheet, 'next');
@@ -262,4 +277,21 @@ describe('a screen open in two tab views', () => {
     expect(chosen).not.toBe(before);
     expect(control(first).value).toBe(chosen);
   });
+
+  it.each([
+    ['registration', 'registration', form('register'), '海珠区'],
+    ['account lookup', 'registration', form('lookup'), '海珠区'],
+    ['profile', 'profile', '', '越秀区'],
+  ] as const)(
+    '%s: a region chosen on the first one gives its school field that region’s schools',
+    async (_label, name, within, county) => {
+      const { fake, first } = await twice(name);
+      await loadRegions();
+      pickIn(field('region', within)(first), undefined, undefined, county);
+      await fake.settle();
+      expect(field('region', within)(first).value).toContain(county);
+      field('schoolName', within)(first).click();
+      expect(options()).toEqual(schoolsOf(county));
+    },
+  );
 });
