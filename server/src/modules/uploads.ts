@@ -3,10 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentFile } from '../content.ts';
-import { NOT_LOGGED_IN, fail, ok, type AppContext, type ServerModule } from '../context.ts';
+import { fail, ok, type AppContext, type ServerModule } from '../context.ts';
 import { PictureQueueFull, pictureFormat, reencodeUpload } from '../pictures.ts';
+import { login, signedIn } from '../shared/auth.ts';
 import { TOO_OFTEN, limitsOf, throttles } from '../shared/limits.ts';
 
 /** The upload form carries no token: the login's token comes back in this cookie, sent to the upload only. */
@@ -49,12 +50,10 @@ const BUSY = '服务器繁忙，请稍后再试';
 const QUOTA = '上传的图片已达上限';
 const UPLOAD_TYPES: Record<string, string> = { png: 'png', jpeg: 'jpg', gif: 'gif' };
 
-function cookieValue(header: string | undefined): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === UPLOAD_COOKIE) return part.slice(eq + 1).trim();
-  }
-  return undefined;
+/** A form that is no upload is refused before the login is looked at. */
+function multipartOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  if (req.isMultipart()) done();
+  else reply.send(fail('请选择图片'));
 }
 
 /** Uploads older than the grace period that no user's head picture and no recommendation names. */
@@ -91,10 +90,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const record = db.prepare('INSERT INTO uploads (path, userId, bytes, createdAt) VALUES (?, ?, ?, ?)');
   const unrecord = db.prepare('DELETE FROM uploads WHERE path = ?');
 
-  app.post('/upload_post', async (req) => {
-    if (!req.isMultipart()) return fail('请选择图片');
-    const user = ctx.userByToken(cookieValue(req.headers.cookie));
-    if (!user) return fail(NOT_LOGGED_IN);
+  app.post('/upload_post', { preHandler: [multipartOnly, login(ctx).cookie(UPLOAD_COOKIE)] }, async (req) => {
+    const user = signedIn(req);
     // Counted on arrival: parallel uploads cannot outrun the limit.
     const school = settings.schoolAddresses?.includes(req.ip);
     if (!byUser.take(String(user.id))) return fail(TOO_OFTEN);

@@ -12,7 +12,7 @@ const probe: ServerModule = {
   schema: '',
   routes: {
     '/probe': (app, ctx) => {
-      const { required, optional } = login(ctx);
+      const { required, optional, cookie } = login(ctx);
       const token = { type: 'object', properties: { token: { type: 'string' } } };
       app.get('/mine', { schema: { querystring: token }, preHandler: required }, async (req) => {
         ran.push('mine');
@@ -20,6 +20,10 @@ const probe: ServerModule = {
       });
       app.post('/write', { schema: { body: token }, preHandler: required }, async (req) => {
         ran.push('write');
+        return ok({ id: signedIn(req).id });
+      });
+      app.post('/by-cookie', { preHandler: cookie('probe_login') }, async (req) => {
+        ran.push('by-cookie');
         return ok({ id: signedIn(req).id });
       });
       app.get('/open', { preHandler: optional }, async (req) => {
@@ -60,6 +64,28 @@ describe('the login pre-handlers', () => {
       expect(r.json).toEqual(refused);
       expect(ran).toEqual([]);
     }
+  });
+
+  it.each([
+    ['the token in its cookie', () => `probe_login=${token}`, true],
+    ['the cookie among others, with spaces', () => `a=1; probe_login = ${token} ;b=2`, true],
+    ['the first of two such cookies known', () => `probe_login=${token}; probe_login=x`, true],
+    ['the first of two such cookies unknown', () => `probe_login=x; probe_login=${token}`, false],
+    ['the token in a cookie of another name', () => `token=${token}`, false],
+    ['an empty cookie', () => 'probe_login=', false],
+    ['no cookie header', () => undefined, false],
+  ])('a POST with %s', async (_case, cookie, passes) => {
+    ran = [];
+    const c = cookie();
+    // The form's token is not looked at on such a route.
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/probe/by-cookie',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(c === undefined ? {} : { cookie: c }) },
+      payload: `token=${token}`,
+    });
+    expect(JSON.parse(res.body)).toEqual(passes ? ok({ id: user }) : refused);
+    expect(ran).toEqual(passes ? ['by-cookie'] : []);
   });
 
   it('answers anyone on an open route and gives the handler the user only for a known token', async () => {

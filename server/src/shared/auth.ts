@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { NOT_LOGGED_IN, fail, type AppContext, type UserRow } from '../context.ts';
+import { cookieOf } from './cookies.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,6 +17,8 @@ export interface LoginHandlers {
   required: PreHandler;
   /** Routes that answer anyone and add the user's own marks when a token is known. */
   optional: PreHandler;
+  /** As `required`, for a route whose form cannot carry the token: it comes in the cookie of that name. */
+  cookie(name: string): PreHandler;
 }
 
 /** The token of a request: a query parameter of a GET, a form field of a POST. */
@@ -40,6 +43,11 @@ export function login(ctx: AppContext): LoginHandlers {
       optional(req, _reply, done) {
         req.user = ctx.userByToken(tokenOf(req));
         done();
+      },
+      cookie: (name) => (req, reply, done) => {
+        req.user = ctx.userByToken(cookieOf(req.headers.cookie, name));
+        if (req.user) done();
+        else reply.send(fail(NOT_LOGGED_IN));
       },
     };
     handlers.set(ctx, h);
