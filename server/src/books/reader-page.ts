@@ -3,7 +3,10 @@ import { createReadStream, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { fail, type AppContext } from '../context.ts';
+import { pdfReaderBooks } from '../modules/ebooks/queries.ts';
+import { login } from '../shared/auth.ts';
+import { idText } from '../shared/params.ts';
 
 const pdfjsRoot = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 
@@ -129,14 +132,15 @@ function sendFile(reply: FastifyReply, file: string, type: string) {
 /** The embedded PDF reading page, and the pdf.js files it loads from this same origin. */
 export function readerRoutes(app: FastifyInstance, ctx: AppContext): void {
   type PageQuery = { Querystring: { bookId?: string; pageNum?: string; bookTitle?: string; token?: string } };
+  const books = pdfReaderBooks(ctx);
   const page = async (req: FastifyRequest<PageQuery>, reply: FastifyReply) => {
+    // A book id of another form is a missing book, as the page tells; any other bad field is a rejected parameter.
+    const fault = req.validationError?.validation?.[0];
+    const badId = fault?.instancePath === '/bookId' && fault.keyword === 'pattern';
+    if (fault && !badId) return reply.send(fail('参数错误'));
     const nonce = randomBytes(16).toString('base64');
-    const id = /^[1-9][0-9]{0,9}$/.test(req.query.bookId ?? '') ? Number(req.query.bookId) : 0;
-    const book = ctx.db
-      .prepare("SELECT id, name, pageCount, pdfFile FROM ebooks WHERE id = ? AND entityType = 'PDF'")
-      .get(id) as { id: number; name: string; pageCount: number; pdfFile: string | null } | undefined;
+    const book = !badId && req.query.bookId !== undefined ? books(Number(req.query.bookId)) : undefined;
     const asked = Number(req.query.pageNum);
-    const token = typeof req.query.token === 'string' && req.query.token.length <= 128 ? req.query.token : '';
     const data: ReaderData | null =
       book && book.pdfFile
         ? {
@@ -145,7 +149,7 @@ export function readerRoutes(app: FastifyInstance, ctx: AppContext): void {
             pageNum: Number.isInteger(asked) && asked >= 1 && asked <= book.pageCount ? asked : 1,
             pageCount: book.pageCount,
             clientOrigin: ctx.settings.clientOrigin,
-            token: ctx.userByToken(token) ? token : '',
+            token: req.user ? (req.query.token as string) : '',
           }
         : null;
     const title = book?.name ?? (typeof req.query.bookTitle === 'string' ? req.query.bookTitle.slice(0, 200) : '');
@@ -169,19 +173,24 @@ export function readerRoutes(app: FastifyInstance, ctx: AppContext): void {
       .type('text/html; charset=utf-8')
       .send(readerPage(title, data, nonce));
   };
-  const pageQuery = {
-    querystring: {
-      type: 'object',
-      properties: {
-        bookId: { type: 'string' },
-        pageNum: { type: 'string' },
-        bookTitle: { type: 'string' },
-        token: { type: 'string' },
+  const options = {
+    schema: {
+      querystring: {
+        type: 'object',
+        // The book id comes last: a fault in another field is found, and answered, first.
+        properties: {
+          pageNum: { type: 'string' },
+          bookTitle: { type: 'string' },
+          token: { type: 'string' },
+          bookId: idText,
+        },
       },
     },
+    attachValidation: true,
+    preHandler: login(ctx).optional,
   };
-  app.get<PageQuery>('/read_pdf_book_app', { schema: pageQuery }, page);
-  app.get<PageQuery>('/read_pdf_book', { schema: pageQuery }, page);
+  app.get<PageQuery>('/read_pdf_book_app', options, page);
+  app.get<PageQuery>('/read_pdf_book', options, page);
 
   app.get<{ Params: { file: string } }>('/pdfjs/:file', async (req, reply) => {
     const rel = PDFJS_FILES[req.params.file];

@@ -403,6 +403,30 @@ describe('PDF books and their reading page', () => {
     expect(data).toMatchObject({ pageNum: page, token: '' });
   });
 
+  const PAGE = 'the missing-book page';
+  const REJECTED = 'a rejected parameter';
+  // The page's own answer for an id of another form; a field sent twice is a rejected parameter.
+  it.each([
+    ['025', PAGE],
+    [`${PDF_BOOK}.0`, PAGE],
+    [` ${PDF_BOOK}`, PAGE],
+    ['0', PAGE],
+    ['', PAGE],
+    ['99999999999', PAGE],
+    [`${PDF_BOOK}&bookId=${PDF_BOOK}`, REJECTED],
+    [`x&token=a&token=b`, REJECTED],
+  ])('answers the book id %j with %s', async (bookId, form) => {
+    const res = await t.app.inject({
+      url: `/book/read_pdf_book_app?bookTitle=t&bookId=${bookId.replace(/ /g, '%20')}`,
+    });
+    expect(res.statusCode).toBe(200);
+    if (form === PAGE) {
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('<h1>t</h1>');
+      expect(res.body).toContain('没有对应的书籍存在');
+    } else expect(JSON.parse(res.body)).toEqual({ resCode: 0, resMsg: '参数错误', rows: [] });
+  });
+
   it('escapes the title of a missing book', async () => {
     const title = '</title><script>alert(1)</script>';
     const html = (

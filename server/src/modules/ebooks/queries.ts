@@ -24,6 +24,19 @@ export function findBook(ctx: AppContext, id: number): BookRow | null {
   return (ctx.db.prepare('SELECT * FROM ebooks WHERE id = ?').get(id) as BookRow | undefined) ?? null;
 }
 
+export interface PdfReaderBook {
+  id: number;
+  name: string;
+  pageCount: number;
+  pdfFile: string | null;
+}
+
+/** The PDF book of that id that the reading page opens, by a statement prepared once. */
+export function pdfReaderBooks(ctx: AppContext): (id: number) => PdfReaderBook | undefined {
+  const book = ctx.db.prepare("SELECT id, name, pageCount, pdfFile FROM ebooks WHERE id = ? AND entityType = 'PDF'");
+  return (id) => book.get(id) as PdfReaderBook | undefined;
+}
+
 /** Records that the user read the book, at `page` or (when null) at the page already kept. */
 export function touchReadingRecord(ctx: AppContext, userId: number, bookId: number, page: number | null): void {
   ctx.db
