@@ -5,8 +5,7 @@ import compress from '@fastify/compress';
 import { constants } from 'node:zlib';
 import { fail, type AppContext, type ServerModule } from './context.ts';
 import { capConnections, connectionLimits, serverOptions } from './connections.ts';
-
-export const UPLOAD_LIMIT = 5 * 1024 * 1024;
+import { limitsOf } from './shared/limits.ts';
 
 class FormError extends Error {
   statusCode = 400;
@@ -59,7 +58,7 @@ export async function buildApi(
   // The client sends forms, multipart uploads and queries only: any other body is a rejected parameter.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: (body) => parseForm(body) });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 0 } });
+  await app.register(multipart, { limits: { fileSize: limitsOf(ctx.settings).uploadFileBytes, files: 1, fields: 0 } });
   // The client reads envelopes only: a rejected parameter is a failure envelope, not an HTTP error.
   app.setErrorHandler((error: { validation?: unknown; statusCode?: number; code?: string }, _req, reply) => {
     if (error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE')

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import type { Limits } from './shared/limits.ts';
+import type { Limits, UploadLimits } from './shared/limits.ts';
 import type { ConnectionLimits } from './connections.ts';
-import type { UploadLimits } from './modules/uploads.ts';
 
 /** Addresses and ports of one running substitute platform. */
 export interface ServerSettings {

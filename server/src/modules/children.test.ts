@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing.ts';
-import { CHILD_LIMIT, NOT_FOUND_BY_SEARCH, SEARCHES_PER_PARENT } from './children.ts';
+import { NOT_FOUND_BY_SEARCH } from './children.ts';
 import { PARENT, PUPIL, TEACHER } from '../shared/identity.ts';
 import { DEFAULT_LIMITS, throttles } from '../shared/limits.ts';
+
+const { childrenPerParent: CHILD_LIMIT, searchesPerParent: SEARCHES_PER_PARENT } = DEFAULT_LIMITS;
 
 let t: TestServer;
 let n = 0;

@@ -19,12 +19,6 @@ import { shelfPage } from './bookshelf.ts';
 import { limitsOf, throttles } from '../shared/limits.ts';
 import { PARENT, PUPIL } from '../shared/identity.ts';
 
-/** Children one parent account may link: a family registers once in each school its children attend. */
-export const CHILD_LIMIT = 5;
-/** Pupil searches of one parent, and of one address, in the window. */
-export const SEARCHES_PER_PARENT = 30;
-const SEARCHES_PER_ADDRESS = 120;
-const SEARCH_WINDOW_MS = 10 * 60 * 1000;
 const FOUND_PER_PARENT = 500;
 const FOUND_PARENTS = 20_000;
 export const NOT_FOUND_BY_SEARCH = '请先按孩子的学校和姓名搜索，再勾选添加';
@@ -91,8 +85,16 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
 
   const limits = limitsOf(ctx.settings);
   const counters = throttles(ctx);
-  const searchesByParent = counters.counter('children.searchesByParent', SEARCHES_PER_PARENT, SEARCH_WINDOW_MS);
-  const searchesByAddress = counters.counter('children.searchesByAddress', SEARCHES_PER_ADDRESS, SEARCH_WINDOW_MS);
+  const searchesByParent = counters.counter(
+    'children.searchesByParent',
+    limits.searchesPerParent,
+    limits.searchWindowMs,
+  );
+  const searchesByAddress = counters.counter(
+    'children.searchesByAddress',
+    limits.searchesPerAddress,
+    limits.searchWindowMs,
+  );
   // A parent finds and links only pupils of the school it registered in, and only by the full name.
   const findPupils = hasSchools
     ? db.prepare(
@@ -185,7 +187,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       // Counting and linking in one transaction: parallel requests cannot pass the limits together.
       const result = db.transaction(() => {
         const fresh = ids.filter((id) => !isLinked(ctx, parent.id, id));
-        if ((childrenOf.get(parent.id) as number) + fresh.length > CHILD_LIMIT) return `最多关联${CHILD_LIMIT}个孩子`;
+        if ((childrenOf.get(parent.id) as number) + fresh.length > limits.childrenPerParent)
+          return `最多关联${limits.childrenPerParent}个孩子`;
         if (fresh.some((id) => (parentsOf.get(id) as number) >= limits.parentsPerPupil))
           return '该孩子已关联的家长账号已满';
         fresh.forEach((id) => link(ctx, parent.id, id));

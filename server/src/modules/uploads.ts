@@ -20,32 +20,6 @@ export function uploadCookie(settings: AppContext['settings'], token: string, se
   return `${UPLOAD_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }
 
-export interface UploadLimits {
-  /** Uploads per user and per address in `windowMs`. */
-  perUser: number;
-  perAddress: number;
-  perSchoolAddress: number;
-  windowMs: number;
-  /** Bytes and files a user may keep uploaded. */
-  quotaBytes: number;
-  quotaFiles: number;
-  /** An upload no record names is removed this long after it was made. */
-  graceMs: number;
-  /** How often unused uploads are looked for. */
-  sweepMs: number;
-}
-
-export const UPLOAD_LIMITS: UploadLimits = {
-  perUser: 30,
-  perAddress: 60,
-  perSchoolAddress: 600,
-  windowMs: 60 * 60 * 1000,
-  quotaBytes: 20 * 1024 * 1024,
-  quotaFiles: 100,
-  graceMs: 24 * 3600 * 1000,
-  sweepMs: 3600 * 1000,
-};
-
 const BUSY = '服务器繁忙，请稍后再试';
 const QUOTA = '上传的图片已达上限';
 const UPLOAD_TYPES: Record<string, string> = { png: 'png', jpeg: 'jpg', gif: 'gif' };
@@ -81,11 +55,15 @@ export async function sweepUploads(ctx: AppContext, graceMs: number, now = Date.
 
 function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const limits: UploadLimits = { ...UPLOAD_LIMITS, ...settings.uploadLimits };
+  const limits = limitsOf(settings);
   const counters = throttles(ctx);
-  const byUser = counters.counter('uploads.user', limits.perUser, limits.windowMs);
-  const byAddress = counters.counter('uploads.address', limits.perAddress, limits.windowMs);
-  const bySchoolAddress = counters.counter('uploads.schoolAddress', limits.perSchoolAddress, limits.windowMs);
+  const byUser = counters.counter('uploads.user', limits.uploadsPerUser, limits.uploadWindowMs);
+  const byAddress = counters.counter('uploads.address', limits.uploadsPerAddress, limits.uploadWindowMs);
+  const bySchoolAddress = counters.counter(
+    'uploads.schoolAddress',
+    limits.uploadsPerSchoolAddress,
+    limits.uploadWindowMs,
+  );
   const used = db.prepare('SELECT count(*) AS files, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE userId = ?');
   const record = db.prepare('INSERT INTO uploads (path, userId, bytes, createdAt) VALUES (?, ?, ?, ?)');
   const unrecord = db.prepare('DELETE FROM uploads WHERE path = ?');
@@ -97,7 +75,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!byUser.take(String(user.id))) return fail(TOO_OFTEN);
     if (!(school ? bySchoolAddress : byAddress).take(req.ip)) return fail(TOO_OFTEN);
     const kept = used.get(user.id) as { files: number; bytes: number };
-    if (kept.files >= limits.quotaFiles || kept.bytes >= limits.quotaBytes) return fail(QUOTA);
+    if (kept.files >= limits.uploadQuotaFiles || kept.bytes >= limits.uploadQuotaBytes) return fail(QUOTA);
     let bytes: Buffer;
     try {
       const part = await req.file();
@@ -121,7 +99,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!picture || !ext) return fail('请选择图片格式');
     // Checked again and taken at once: parallel uploads of one user cannot pass the quota together.
     const now = used.get(user.id) as { files: number; bytes: number };
-    if (now.files >= limits.quotaFiles || now.bytes + picture.bytes.length > limits.quotaBytes) return fail(QUOTA);
+    if (now.files >= limits.uploadQuotaFiles || now.bytes + picture.bytes.length > limits.uploadQuotaBytes)
+      return fail(QUOTA);
     const month = new Date().toISOString().slice(0, 7).replace('-', '');
     const path = `/upload/user/${month}/${randomBytes(16).toString('hex')}.${ext}`;
     record.run(path, user.id, picture.bytes.length, Date.now());
@@ -137,7 +116,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ url: settings.contentBaseUrl + path, path });
   });
 
-  const timer = setInterval(() => void sweepUploads(ctx, limits.graceMs).catch(() => {}), limits.sweepMs);
+  const timer = setInterval(() => void sweepUploads(ctx, limits.uploadGraceMs).catch(() => {}), limits.uploadSweepMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

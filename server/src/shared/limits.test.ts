@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Counter, InFlight } from './limits.ts';
+import { UPLOAD_COOKIE } from '../modules/uploads.ts';
+import { testServer, type TestServer } from '../testing.ts';
+import { PARENT } from './identity.ts';
+import { Counter, InFlight, TOO_OFTEN, type Limits } from './limits.ts';
 
 describe('attempt counters', () => {
   afterEach(() => {
@@ -30,5 +33,65 @@ describe('attempt counters', () => {
     expect([f.enter('a'), f.enter('a'), f.enter('a'), f.enter('b')]).toEqual([true, true, false, true]);
     f.leave('a');
     expect(f.enter('a')).toBe(true);
+  });
+});
+
+describe('limits set through the settings', () => {
+  const form = (url: string, payload: string) => ({
+    method: 'POST' as const,
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload,
+  });
+  const upload = (token: string, bytes: number) => {
+    const b = '----limits';
+    const head = `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    return {
+      method: 'POST' as const,
+      url: '/user/upload_post',
+      headers: { 'content-type': `multipart/form-data; boundary=${b}`, cookie: `${UPLOAD_COOKIE}=${token}` },
+      payload: Buffer.concat([Buffer.from(head), Buffer.alloc(bytes), Buffer.from(`\r\n--${b}--\r\n`)]),
+    };
+  };
+  const TOO_MANY = '尝试次数过多，请稍后再试';
+  // Each limit is set low enough that the second of two requests meets it, and the first does not.
+  it.each<[string, Partial<Limits>, (token: string, second: boolean) => object, string]>([
+    [
+      'loginFailuresPerPair',
+      { loginFailuresPerPair: 1 },
+      () => form('/login/login', 'loginName=ghost&password=x'),
+      TOO_MANY,
+    ],
+    [
+      'recoveryChecksPerName',
+      { recoveryChecksPerName: 1 },
+      () => form('/login/check_login_name_phone', 'loginName=ghost&phone=1'),
+      TOO_MANY,
+    ],
+    [
+      'passwordResetsPerAddress',
+      { passwordResetsPerAddress: 1 },
+      () => form('/login/update_password', 'userId=x&password1=a&password2=a'),
+      TOO_MANY,
+    ],
+    [
+      'searchesPerParent',
+      { searchesPerParent: 1 },
+      (token) => ({ url: `/user/search_user?trueName=a&schoolName=b&token=${token}` }),
+      '搜索过于频繁，请稍后再试',
+    ],
+    ['uploadsPerUser', { uploadsPerUser: 1 }, (token) => upload(token, 8), TOO_OFTEN],
+    ['uploadFileBytes', { uploadFileBytes: 8 }, (token, second) => upload(token, second ? 9 : 8), '文件过大'],
+  ])('%s', async (_name, limits, request, refusal) => {
+    const t: TestServer = await testServer({ seed: false, settings: { limits } });
+    try {
+      const token = t.tokenFor(t.makeUser('limits-parent', PARENT));
+      const send = async (second: boolean) =>
+        JSON.parse((await t.app.inject(request(token, second))).body).resMsg as string;
+      expect(await send(false)).not.toBe(refusal);
+      expect(await send(true)).toBe(refusal);
+    } finally {
+      await t.app.close();
+    }
   });
 });

@@ -83,11 +83,32 @@ const DAY = 24 * HOUR;
 
 /** The limits of one platform; a deployment or a test changes them through `ServerSettings.limits`. */
 export interface Limits {
+  /** Failed logins of one name from one address before that pair is refused for the window. */
+  loginFailuresPerPair: number;
+  /** Failed logins from one address (any names) in the window. */
+  loginFailuresPerAddress: number;
+  /** The same for an address a school's pupils share: a class of 50 mistyping now and then. */
+  loginFailuresPerSchoolAddress: number;
+  loginAttemptWindowMs: number;
+  /** Logins being checked at once, per name and per address. */
+  loginsInFlightPerName: number;
+  loginsInFlightPerAddress: number;
   /** Passwords checked per account in the window, from devices and addresses it never logged in from. */
   loginFailuresPerAccount: number;
   loginAccountWindowMs: number;
   /** How long a device or address that logged in stays known to the account. */
   knownDeviceMs: number;
+  /** Devices and addresses remembered per account; the least recently used go first. */
+  knownPlacesPerAccount: number;
+  /** Live logins one user keeps; a further login ends the oldest. */
+  tokensPerUser: number;
+  /** Phone and e-mail checks of account recovery per address and per name, password resets per address. */
+  recoveryChecksPerAddress: number;
+  recoveryChecksPerName: number;
+  passwordResetsPerAddress: number;
+  recoveryWindowMs: number;
+  /** How long the grant of a passed recovery check lets its password be reset. */
+  resetGrantMs: number;
   registrationsPerAddress: number;
   /** For an address a whole school registers from (a class at once). */
   registrationsPerSchoolAddress: number;
@@ -98,15 +119,48 @@ export interface Limits {
   /** How long a pupil a parent's search returned may be linked by that parent. */
   linkAfterSearchMs: number;
   parentsPerPupil: number;
+  /** Children one parent account may link: a family registers once in each school its children attend. */
+  childrenPerParent: number;
+  /** Pupil searches of one parent, and of one address, in the window. */
+  searchesPerParent: number;
+  searchesPerAddress: number;
+  searchWindowMs: number;
+  /** Bytes of one uploaded file. */
+  uploadFileBytes: number;
+  /** Picture uploads per user and per address in the window. */
+  uploadsPerUser: number;
+  uploadsPerAddress: number;
+  uploadsPerSchoolAddress: number;
+  uploadWindowMs: number;
+  /** Bytes and files a user may keep uploaded. */
+  uploadQuotaBytes: number;
+  uploadQuotaFiles: number;
+  /** An upload no record names is removed this long after it was made. */
+  uploadGraceMs: number;
+  /** How often unused uploads are looked for. */
+  uploadSweepMs: number;
   /** A login ends when unused this long, and in any case this long after it began. */
   tokenIdleMs: number;
   tokenLifetimeMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
+  loginFailuresPerPair: 5,
+  loginFailuresPerAddress: 30,
+  loginFailuresPerSchoolAddress: 300,
+  loginAttemptWindowMs: 10 * MINUTE,
+  loginsInFlightPerName: 4,
+  loginsInFlightPerAddress: 16,
   loginFailuresPerAccount: 20,
   loginAccountWindowMs: HOUR,
   knownDeviceMs: 180 * DAY,
+  knownPlacesPerAccount: 20,
+  tokensPerUser: 5,
+  recoveryChecksPerAddress: 30,
+  recoveryChecksPerName: 10,
+  passwordResetsPerAddress: 30,
+  recoveryWindowMs: 10 * MINUTE,
+  resetGrantMs: 15 * MINUTE,
   registrationsPerAddress: 20,
   registrationsPerSchoolAddress: 400,
   registrationWindowMs: HOUR,
@@ -114,15 +168,54 @@ export const DEFAULT_LIMITS: Limits = {
   writeWindowMs: MINUTE,
   linkAfterSearchMs: 15 * MINUTE,
   parentsPerPupil: 4,
+  childrenPerParent: 5,
+  searchesPerParent: 30,
+  searchesPerAddress: 120,
+  searchWindowMs: 10 * MINUTE,
+  uploadFileBytes: 5 * 1024 * 1024,
+  uploadsPerUser: 30,
+  uploadsPerAddress: 60,
+  uploadsPerSchoolAddress: 600,
+  uploadWindowMs: HOUR,
+  uploadQuotaBytes: 20 * 1024 * 1024,
+  uploadQuotaFiles: 100,
+  uploadGraceMs: DAY,
+  uploadSweepMs: HOUR,
   tokenIdleMs: 30 * DAY,
   tokenLifetimeMs: 180 * DAY,
 };
 
 export const TOO_OFTEN = '操作太频繁，请稍后再试';
 
-/** The limits in force: the settings' values over the defaults. */
-export function limitsOf(settings: { limits?: Partial<Limits> }): Limits {
-  return { ...DEFAULT_LIMITS, ...settings.limits };
+/** The upload limits as the `uploadLimits` setting names them. */
+export interface UploadLimits {
+  perUser: number;
+  perAddress: number;
+  perSchoolAddress: number;
+  windowMs: number;
+  quotaBytes: number;
+  quotaFiles: number;
+  graceMs: number;
+  sweepMs: number;
+}
+
+const UPLOAD_NAMES: Record<keyof UploadLimits, keyof Limits> = {
+  perUser: 'uploadsPerUser',
+  perAddress: 'uploadsPerAddress',
+  perSchoolAddress: 'uploadsPerSchoolAddress',
+  windowMs: 'uploadWindowMs',
+  quotaBytes: 'uploadQuotaBytes',
+  quotaFiles: 'uploadQuotaFiles',
+  graceMs: 'uploadGraceMs',
+  sweepMs: 'uploadSweepMs',
+};
+
+/** The limits in force: the settings' values over the defaults, `uploadLimits` over `limits`. */
+export function limitsOf(settings: { limits?: Partial<Limits>; uploadLimits?: Partial<UploadLimits> }): Limits {
+  const l = { ...DEFAULT_LIMITS, ...settings.limits };
+  for (const [name, value] of Object.entries(settings.uploadLimits ?? {}))
+    if (value !== undefined) l[UPLOAD_NAMES[name as keyof UploadLimits]] = value;
+  return l;
 }
 
 /** Every counter of one platform under its name, so that they can be looked at and cleared together. */

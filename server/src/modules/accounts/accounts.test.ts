@@ -3,15 +3,17 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServer, testSettings, type TestServer } from '../../testing.ts';
 import { openDatabase } from '../../db.ts';
 import { core } from '../core.ts';
-import {
-  ATTEMPT_WINDOW_MS,
-  LOGIN_FAILURES_PER_ADDRESS,
-  LOGIN_FAILURES_PER_PAIR,
-  TOKENS_PER_USER,
-  DEVICE_COOKIE,
-} from './routes.ts';
+import { DEVICE_COOKIE } from './routes.ts';
+import { DEFAULT_LIMITS } from '../../shared/limits.ts';
 import { accounts as accountsArea } from './index.ts';
 import { hashPasswordSync } from './passwords.ts';
+
+const {
+  loginAttemptWindowMs: ATTEMPT_WINDOW_MS,
+  loginFailuresPerAddress: LOGIN_FAILURES_PER_ADDRESS,
+  loginFailuresPerPair: LOGIN_FAILURES_PER_PAIR,
+  tokensPerUser: TOKENS_PER_USER,
+} = DEFAULT_LIMITS;
 
 // Every login here runs a full-cost password hash; on a loaded machine a file of them needs time.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });

@@ -29,25 +29,9 @@ import { NO_PASSWORD, hashPassword, verifyPassword } from './passwords.ts';
 import { accountQueries, accountRecord } from './queries.ts';
 import { uploadCookie } from '../uploads.ts';
 
-// ---- attempt limits ----
-
-/** Failed logins of one name from one address before that pair is refused for the window. */
-export const LOGIN_FAILURES_PER_PAIR = 5;
-/** Failed logins from one address (any names) in the window. */
-export const LOGIN_FAILURES_PER_ADDRESS = 30;
-/** The same for an address a school's pupils share: a class of 50 mistyping now and then. */
-export const LOGIN_FAILURES_PER_SCHOOL_ADDRESS = 300;
-export const ATTEMPT_WINDOW_MS = 10 * 60 * 1000;
-const LOGINS_IN_FLIGHT_PER_NAME = 4;
-const LOGINS_IN_FLIGHT_PER_ADDRESS = 16;
 const TOO_MANY = '尝试次数过多，请稍后再试';
-/** Live logins one user keeps; a further login ends the oldest. */
-export const TOKENS_PER_USER = 5;
-export const RESET_GRANT_MS = 15 * 60 * 1000;
 /** The cookie that marks a browser some account logged in from; sent back to the login path only. */
 export const DEVICE_COOKIE = 'rdev';
-/** Devices and addresses remembered per account; the least recently used go first. */
-const KNOWN_PER_ACCOUNT = 20;
 /** The device id a browser sent back, when it has the form this server gives. */
 export function deviceOf(cookieHeader: string | undefined): string | null {
   for (const part of (cookieHeader ?? '').split(';')) {
@@ -61,28 +45,36 @@ export function deviceOf(cookieHeader: string | undefined): string | null {
 export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
   const q = accountQueries(db);
+  const limits = limitsOf(settings);
   const counters = throttles(ctx);
-  const pairFailures = counters.counter('login.pair', LOGIN_FAILURES_PER_PAIR, ATTEMPT_WINDOW_MS);
-  const addressFailures = counters.counter('login.address', LOGIN_FAILURES_PER_SCHOOL_ADDRESS, ATTEMPT_WINDOW_MS);
-  const namesInFlight = new InFlight(LOGINS_IN_FLIGHT_PER_NAME);
-  const addressesInFlight = new InFlight(LOGINS_IN_FLIGHT_PER_ADDRESS);
+  const pairFailures = counters.counter('login.pair', limits.loginFailuresPerPair, limits.loginAttemptWindowMs);
+  const addressFailures = counters.counter(
+    'login.address',
+    limits.loginFailuresPerSchoolAddress,
+    limits.loginAttemptWindowMs,
+  );
+  const namesInFlight = new InFlight(limits.loginsInFlightPerName);
+  const addressesInFlight = new InFlight(limits.loginsInFlightPerAddress);
   const addressLimit = (ip: string) =>
-    settings.schoolAddresses?.includes(ip) ? LOGIN_FAILURES_PER_SCHOOL_ADDRESS : LOGIN_FAILURES_PER_ADDRESS;
-  const recoveryByAddress = counters.counter('recovery.address', 30, ATTEMPT_WINDOW_MS);
-  const recoveryByName = counters.counter('recovery.name', 10, ATTEMPT_WINDOW_MS);
-  const resetsByAddress = counters.counter('recovery.reset', 30, ATTEMPT_WINDOW_MS);
+    settings.schoolAddresses?.includes(ip) ? limits.loginFailuresPerSchoolAddress : limits.loginFailuresPerAddress;
+  const recoveryByAddress = counters.counter(
+    'recovery.address',
+    limits.recoveryChecksPerAddress,
+    limits.recoveryWindowMs,
+  );
+  const recoveryByName = counters.counter('recovery.name', limits.recoveryChecksPerName, limits.recoveryWindowMs);
+  const resetsByAddress = counters.counter('recovery.reset', limits.passwordResetsPerAddress, limits.recoveryWindowMs);
   // A password may be reset only with the single-use grant that a passed phone or e-mail check answered.
   const resetGrants = new Map<string, { userId: number; until: number }>();
   const grantFor = (userId: number): string => {
     const grant = randomBytes(24).toString('base64url');
     for (const [k, g] of resetGrants) if (g.userId === userId || g.until < Date.now()) resetGrants.delete(k);
-    resetGrants.set(tokenDigest(grant), { userId, until: Date.now() + RESET_GRANT_MS });
+    resetGrants.set(tokenDigest(grant), { userId, until: Date.now() + limits.resetGrantMs });
     while (resetGrants.size > 10_000) resetGrants.delete(resetGrants.keys().next().value!);
     return grant;
   };
 
   // -- login --
-  const limits = limitsOf(settings);
   // Room for many names, so that guesses at thousands of others cannot push one name's count out.
   const accountFailures = counters.counter(
     'login.account',
@@ -157,10 +149,10 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
         const deviceId = device ?? randomBytes(24).toString('base64url');
         db.transaction(() => {
           q.insertToken.run(tokenDigest(token), row.id, sqlTime(Date.now()), Date.now());
-          q.pruneTokens.run(row.id, row.id, TOKENS_PER_USER);
+          q.pruneTokens.run(row.id, row.id, limits.tokensPerUser);
           q.rememberDevice.run(row.id, deviceDigest(deviceId), Date.now());
           q.rememberDevice.run(row.id, addressDigest(req.ip), Date.now());
-          q.pruneDevices.run(row.id, row.id, KNOWN_PER_ACCOUNT * 2);
+          q.pruneDevices.run(row.id, row.id, limits.knownPlacesPerAccount * 2);
         })();
         reply.header(
           'set-cookie',
