@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_COOKIE } from '../modules/uploads.ts';
 import { testServer, type TestServer } from '../testing.ts';
 import { PARENT } from './identity.ts';
-import { Counter, InFlight, TOO_OFTEN, type Limits } from './limits.ts';
+import { Counter, InFlight, TOO_OFTEN, throttles, type Limits } from './limits.ts';
 
 describe('attempt counters', () => {
   afterEach(() => {
@@ -90,6 +90,23 @@ describe('limits set through the settings', () => {
         JSON.parse((await t.app.inject(request(token, second))).body).resMsg as string;
       expect(await send(false)).not.toBe(refusal);
       expect(await send(true)).toBe(refusal);
+    } finally {
+      await t.app.close();
+    }
+  });
+
+  it('holds the logins in flight where a test can see and clear them', async () => {
+    const t = await testServer({ seed: false, settings: { limits: { loginsInFlightPerAddress: 1 } } });
+    try {
+      const login = async () =>
+        JSON.parse((await t.app.inject(form('/login/login', 'loginName=ghost&password=x'))).body).resMsg as string;
+      const cap = throttles(t.ctx).getInFlight('login.addressesInFlight')!;
+      // A login of this address is still being checked.
+      expect(cap.enter('127.0.0.1')).toBe(true);
+      expect(await login()).toBe(TOO_MANY);
+      throttles(t.ctx).reset();
+      expect(cap.count('127.0.0.1')).toBe(0);
+      expect(await login()).toBe('用户名或密码错误');
     } finally {
       await t.app.close();
     }

@@ -75,6 +75,15 @@ export class InFlight {
     if (n <= 0) this.running.delete(key);
     else this.running.set(key, n);
   }
+
+  /** Requests of the key being worked on now. */
+  count(key: string): number {
+    return this.running.get(key) ?? 0;
+  }
+
+  clearAll(): void {
+    this.running.clear();
+  }
 }
 
 const MINUTE = 60_000;
@@ -218,9 +227,10 @@ export function limitsOf(settings: { limits?: Partial<Limits>; uploadLimits?: Pa
   return l;
 }
 
-/** Every counter of one platform under its name, so that they can be looked at and cleared together. */
+/** Every counter and cap of one platform under its name, so that they can be looked at and cleared together. */
 export class Throttles {
   private counters = new Map<string, Counter>();
+  private caps = new Map<string, InFlight>();
 
   /** The counter of that name, made on first use with these limits. */
   counter(name: string, max: number, windowMs: number, capacity?: number): Counter {
@@ -233,9 +243,21 @@ export class Throttles {
     return this.counters.get(name);
   }
 
-  /** Forgets every attempt counted so far. */
+  /** The cap on requests in flight of that name, made on first use with this maximum. */
+  inFlight(name: string, max: number): InFlight {
+    let f = this.caps.get(name);
+    if (!f) this.caps.set(name, (f = new InFlight(max)));
+    return f;
+  }
+
+  getInFlight(name: string): InFlight | undefined {
+    return this.caps.get(name);
+  }
+
+  /** Forgets every attempt counted so far and every request held as in flight. */
   reset(): void {
     for (const c of this.counters.values()) c.clearAll();
+    for (const f of this.caps.values()) f.clearAll();
   }
 }
 

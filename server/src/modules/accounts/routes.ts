@@ -7,7 +7,7 @@ import { sqlTime } from '../../db.ts';
 import { helpCentrePage } from '../../pages/help.ts';
 import { pageCsp } from '../../pages/html.ts';
 import { login, signedIn } from '../../shared/auth.ts';
-import { InFlight, TOO_OFTEN, limitsOf, throttles } from '../../shared/limits.ts';
+import { TOO_OFTEN, limitsOf, throttles } from '../../shared/limits.ts';
 import { seededPicturePaths } from '../../shared/seed-pictures.ts';
 import { PARENT, PUPIL } from '../../shared/identity.ts';
 import { classFromName, enrolment, gradeByName, isGrade, stageOf } from '../../schools.ts';
@@ -53,8 +53,8 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
     limits.loginFailuresPerSchoolAddress,
     limits.loginAttemptWindowMs,
   );
-  const namesInFlight = new InFlight(limits.loginsInFlightPerName);
-  const addressesInFlight = new InFlight(limits.loginsInFlightPerAddress);
+  const namesInFlight = counters.inFlight('login.namesInFlight', limits.loginsInFlightPerName);
+  const addressesInFlight = counters.inFlight('login.addressesInFlight', limits.loginsInFlightPerAddress);
   const addressLimit = (ip: string) =>
     settings.schoolAddresses?.includes(ip) ? limits.loginFailuresPerSchoolAddress : limits.loginFailuresPerAddress;
   const recoveryByAddress = counters.counter(
