@@ -3,7 +3,7 @@ import { fail, ok, type AppContext, type ServerModule } from '../context.ts';
 import {
   descending,
   idListBody,
-  limitOffset,
+  page,
   pageFields,
   parseIds,
   sortProps,
@@ -60,7 +60,7 @@ export type ShelfList = keyof typeof LISTS;
 
 /** One page of one of a user's lists, newest first unless `sord` asks otherwise. */
 export function shelfPage(ctx: AppContext, list: ShelfList, userId: number, q: ListQuery): unknown[] {
-  const [limit, offset] = limitOffset(q);
+  const { limit, offset } = page(q);
   const sql = LISTS[list].replace('%DIR%', descending(q.sord) ? 'DESC' : 'ASC');
   return ctx.db.prepare(sql).all({ userId, limit, offset, now: Date.now() });
 }

@@ -4,7 +4,7 @@ import {
   containsPattern,
   id as idProp,
   idListBody,
-  limitOffset,
+  page,
   pageFields,
   parseIds,
   sortProps,
@@ -152,7 +152,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       if (!searchesByParent.take(String(parent.id)) || !searchesByAddress.take(req.ip))
         return fail('搜索过于频繁，请稍后再试');
       if (!findPupils || parent.schoolId == null) return ok([]);
-      const [limit, offset] = limitOffset(req.query);
+      const { limit, offset } = page(req.query);
       const rows = findPupils.all({
         schoolId: parent.schoolId,
         name: trueName.normalize('NFC'),
@@ -206,7 +206,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const user = signedIn(req);
-      const [limit, offset] = limitOffset(req.query);
+      const { limit, offset } = page(req.query);
       const rows = db
         .prepare(
           `SELECT u.id AS userId, u.loginName, u.headPortrait, u.realName AS trueName, u.grade, u.classNum

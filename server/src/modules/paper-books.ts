@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, type AppContext, type ServerModule } from '../context.ts';
-import { containsPattern, limitOffset, pageFields, tokenField, type PageQuery } from '../shared/params.ts';
+import { containsPattern, page, pageFields, tokenField, type PageQuery } from '../shared/params.ts';
 import { BOOKSTORES, TOPIC_CLASSES, libraryClasses, seedPaperBooks } from '../books/paper.ts';
 
 // Paper-book records keep the upper-case field names of the library catalogue they come from.
@@ -110,7 +110,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
         where.push("SM LIKE @keyword ESCAPE '\\'");
         params.keyword = containsPattern(keyword);
       }
-      [params.limit, params.offset] = limitOffset(q);
+      Object.assign(params, page(q));
       const rows = db
         .prepare(
           `SELECT ${LIST_FIELDS} FROM paper_books ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
@@ -168,7 +168,7 @@ function bookstoreRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req) => {
-      const [limit, offset] = limitOffset(req.query);
+      const { limit, offset } = page(req.query);
       const city = (req.query.city ?? '').trim();
       const rows = city
         ? db

@@ -51,11 +51,6 @@ export function page(q: PageQuery): { limit: number; offset: number } {
   return { limit: q.pageSize, offset: (q.pageIndex - 1) * q.pageSize };
 }
 
-export function limitOffset(q: PageQuery): [number, number] {
-  const { limit, offset } = page(q);
-  return [limit, offset];
-}
-
 /** Newest first unless the caller asked for ascending order. */
 export function descending(sord: string | undefined): boolean {
   return (sord ?? '').toLowerCase() !== 'asc';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { textShape, type SeedBook } from '../../books/catalogue.ts';
-import { containsPattern, descending, limitOffset, type PageQuery } from '../../shared/params.ts';
+import { containsPattern, descending, page, type PageQuery } from '../../shared/params.ts';
 import { makeChapter, textCatalog } from '../../books/text-book.ts';
 import { addOnce } from '../../shared/records.ts';
 import { DISPLAY_NAME_SQL } from '../../shared/names.ts';
@@ -85,7 +85,7 @@ export function searchPage(ctx: AppContext, q: SearchQuery): number[] {
     where.push("name LIKE @keyword ESCAPE '\\'");
     params.keyword = containsPattern(q.keyword);
   }
-  const [limit, offset] = limitOffset(q);
+  const { limit, offset } = page(q);
   params.limit = limit;
   params.offset = offset;
   const sql = `SELECT id FROM ebooks ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
@@ -111,7 +111,7 @@ const RANKING_ORDER: Record<number, string> = {
 };
 
 export function rankingPage(ctx: AppContext, type: number, q: PageQuery): Record<string, unknown>[] {
-  const [limit, offset] = limitOffset(q);
+  const { limit, offset } = page(q);
   const ids = ctx.db
     .prepare(`SELECT id FROM ebooks ORDER BY ${RANKING_ORDER[type]} LIMIT ? OFFSET ?`)
     .all(limit, offset) as { id: number }[];
@@ -137,7 +137,7 @@ export function personal(ctx: AppContext, userId: number | null, bookId: number)
 }
 
 export function commentPage(ctx: AppContext, bookId: number, userId: number | null, q: PageQuery & { sord?: string }) {
-  const [limit, offset] = limitOffset(q);
+  const { limit, offset } = page(q);
   const order = descending(q.sord) ? 'c.id DESC' : 'c.id ASC';
   const mine = userId === null ? '' : 'AND c.userId = @userId';
   return ctx.db
