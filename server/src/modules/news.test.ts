@@ -120,7 +120,12 @@ describe('news', () => {
     '/news/news_detail?newsId=999999',
     '/news/news_detail?newsId=abc',
     '/news/news_detail',
+    ...['0', '-1', '1.0', '%201', '1e0', '0x1', '1000000000', '0000000001', '1&newsId=2'].map(
+      (id) => `/news/news_detail?newsId=${id}&token=`,
+    ),
     "/activity/activity_detail?activityId=1'--",
+    '/activity/activity_detail?activityId=',
+    '/activity/activity_detail?activityId=%2B1',
   ])('answers %s with a not-found page and changes nothing', async (path) => {
     const before = changes();
     const r = await page(path);
@@ -128,6 +133,15 @@ describe('news', () => {
     expect(r.html).toContain('不存在');
     expect(changes()).toBe(before);
   });
+});
+
+it.each([
+  ['news', '/news/news_detail?newsId='],
+  ['activity', '/activity/activity_detail?activityId='],
+])('reads a %s id written with leading zeros as that id', async (_kind, path) => {
+  const [plain, padded] = [await page(`${path}1`), await page(`${path}001`)];
+  expect(padded.status).toBe(200);
+  expect(padded.html).toBe(plain.html);
 });
 
 describe('regional news and activities', () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, seededRandom, type AppContext, type ServerModule } from '../context.ts';
-import { page, pageIndex, pageSize, query, text, tokenField } from '../shared/params.ts';
+import { idText, page, pageIndex, pageSize, query, text, tokenField } from '../shared/params.ts';
 import { contentAddress } from '../shared/addresses.ts';
 import { login } from '../shared/auth.ts';
 import { timeText } from '../shared/time.ts';
@@ -283,9 +283,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
 
   const newsItem = db.prepare('SELECT id, title, content, imagePath, source, city, pubTime FROM news WHERE id = ?');
   const markRead = db.prepare('INSERT OR IGNORE INTO news_reads (userId, newsId, readTime) VALUES (?, ?, ?)');
-  app.get('/news/news_detail', { preHandler: optional }, (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const newsId = wholeNumber(q.newsId);
+  app.get('/news/news_detail', { ...pageId('newsId'), preHandler: optional }, (req, reply) => {
+    const newsId = idOf(req, 'newsId');
     const row =
       newsId === null
         ? undefined
@@ -314,9 +313,8 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const activityItem = db.prepare(
     'SELECT id, title, content, city, place, startTime, imagePath, createTime FROM region_activities WHERE id = ?',
   );
-  app.get('/activity/activity_detail', (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const activityId = wholeNumber(q.activityId);
+  app.get('/activity/activity_detail', pageId('activityId'), (req, reply) => {
+    const activityId = idOf(req, 'activityId');
     const row =
       activityId === null
         ? undefined
@@ -342,8 +340,14 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-function wholeNumber(value: unknown): number | null {
-  return typeof value === 'string' && /^[0-9]{1,9}$/.test(value) && Number(value) > 0 ? Number(value) : null;
+/** A page's id field; a bad one does not end the request, the page answers that nothing is there. */
+function pageId(name: string) {
+  return { schema: query({ [name]: idText }), attachValidation: true };
+}
+
+function idOf(req: FastifyRequest, name: string): number | null {
+  const value = (req.query as Record<string, string | undefined>)[name];
+  return req.validationError || value === undefined ? null : Number(value);
 }
 
 export const news: ServerModule = { name: 'news', schema, seed, routes };

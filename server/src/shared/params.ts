@@ -5,9 +5,9 @@ type Prop = Record<string, unknown>;
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 /**
  * An id as the address of a page carries it, checked without turning other spellings ("1.0", " 1")
- * into a number: digits without a leading zero. A number past `id`'s maximum names nothing.
+ * into a number: up to nine digits, not all of them zeros.
  */
-export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
+export const idText = { type: 'string', pattern: '^(?=[0-9]{1,9}$)0*[1-9][0-9]*$' } as const;
 export const pageIndex = { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 } as const;
 export const pageSize = (fallback: number) =>
   ({ type: 'integer', minimum: 1, maximum: 100, default: fallback }) as const;

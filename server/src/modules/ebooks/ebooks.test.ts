@@ -407,7 +407,7 @@ describe('PDF books and their reading page', () => {
   const REJECTED = 'a rejected parameter';
   // The page's own answer for an id of another form; a field sent twice is a rejected parameter.
   it.each([
-    ['025', PAGE],
+    ['00', PAGE],
     [`${PDF_BOOK}.0`, PAGE],
     [` ${PDF_BOOK}`, PAGE],
     ['0', PAGE],
