@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, type AppContext } from '../context.ts';
 import { pdfReaderBooks } from '../modules/ebooks/queries.ts';
+import { originOf } from '../shared/addresses.ts';
 import { login } from '../shared/auth.ts';
 import { idText } from '../shared/params.ts';
 
@@ -23,14 +24,6 @@ export function scriptJson(value: unknown): string {
     /[<>&\u2028\u2029]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "'none'";
-  }
 }
 
 interface ReaderData {
@@ -157,11 +150,11 @@ export function readerRoutes(app: FastifyInstance, ctx: AppContext): void {
       "default-src 'none'",
       `script-src 'self' 'nonce-${nonce}'`,
       "worker-src 'self'",
-      `connect-src 'self' ${originOf(ctx.settings.contentBaseUrl)}`,
+      `connect-src 'self' ${originOf(ctx.settings.contentBaseUrl, "'none'")}`,
       "img-src 'self' data: blob:",
       `style-src 'self' 'nonce-${nonce}'`,
       "font-src 'self' data:",
-      `frame-ancestors ${originOf(ctx.settings.clientOrigin)}`,
+      `frame-ancestors ${originOf(ctx.settings.clientOrigin, "'none'")}`,
       "base-uri 'none'",
       "form-action 'none'",
     ].join('; ');

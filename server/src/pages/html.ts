@@ -1,3 +1,5 @@
+import { originOf } from '../shared/addresses.ts';
+
 /** Escapes text for HTML element content and attribute values. */
 export function esc(value: unknown): string {
   return String(value ?? '').replace(
@@ -43,13 +45,5 @@ ${body}
 /** Pages from here may show pictures and audio of this platform, and nothing may run. */
 /** The policy of the embedded pages: no scripts, and shown inside the client only. */
 export function pageCsp(clientOrigin: string): string {
-  return `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' http: data:; media-src 'self'; frame-ancestors ${originOf(clientOrigin)}`;
-}
-
-function originOf(address: string): string {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return "'self'";
-  }
+  return `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' http: data:; media-src 'self'; frame-ancestors ${originOf(clientOrigin, "'self'")}`;
 }

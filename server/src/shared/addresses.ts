@@ -5,3 +5,12 @@ export function contentAddress(ctx: AppContext, path: string | null | undefined)
   if (!path) return null;
   return path.includes('http') ? path : `${ctx.settings.contentBaseUrl}${path}`;
 }
+
+/** The origin of an address, for a page's policy; `fallback` (a policy keyword) when it is no address. */
+export function originOf(address: string, fallback: "'self'" | "'none'"): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return fallback;
+  }
+}
