@@ -7,6 +7,7 @@ import { sqlTime } from '../../db.ts';
 import { helpCentrePage } from '../../pages/help.ts';
 import { pageCsp } from '../../pages/html.ts';
 import { login, signedIn } from '../../shared/auth.ts';
+import { cookieOf } from '../../shared/cookies.ts';
 import { TOO_OFTEN, limitsOf, throttles } from '../../shared/limits.ts';
 import { seededPicturePaths } from '../../shared/seed-pictures.ts';
 import { PARENT, PUPIL } from '../../shared/identity.ts';
@@ -34,11 +35,8 @@ const TOO_MANY = '尝试次数过多，请稍后再试';
 export const DEVICE_COOKIE = 'rdev';
 /** The device id a browser sent back, when it has the form this server gives. */
 export function deviceOf(cookieHeader: string | undefined): string | null {
-  for (const part of (cookieHeader ?? '').split(';')) {
-    const [name, value] = part.trim().split('=');
-    if (name === DEVICE_COOKIE && value !== undefined && /^[A-Za-z0-9_-]{32}$/.test(value)) return value;
-  }
-  return null;
+  const value = cookieOf(cookieHeader, DEVICE_COOKIE);
+  return value !== undefined && /^[A-Za-z0-9_-]{32}$/.test(value) ? value : null;
 }
 
 /** Login, registration, schools and recovery: everything a user reaches before being logged in. */
