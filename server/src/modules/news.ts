@@ -165,17 +165,22 @@ interface NewsRow {
   readId: number;
 }
 
-function routes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
-  // Read per request: the addresses are filled in only once the servers listen.
-  const show = (reply: FastifyReply, status: number, html: string) =>
-    sendPage(reply, status, html, new URL(settings.contentBaseUrl).origin, new URL(settings.clientOrigin).origin);
-  const { optional } = login(ctx);
-  // Read marks are those of the token's user; without a login, of no one.
-  const readerOf = (req: FastifyRequest) => req.user?.id ?? -1;
+// Read marks are those of the token's user; without a login, of no one.
+const readerOf = (req: FastifyRequest) => req.user?.id ?? -1;
+const readColumn = 'CASE WHEN r.newsId IS NULL THEN 0 ELSE 1 END AS readId';
+const CITY_ACTIVITIES =
+  'SELECT id, title, createTime, city, place, startTime FROM region_activities WHERE city = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?';
 
+/** Sends a page; the addresses are read per request, as they are filled in only once the servers listen. */
+function pageSender({ settings }: AppContext) {
+  return (reply: FastifyReply, status: number, html: string) =>
+    sendPage(reply, status, html, new URL(settings.contentBaseUrl).origin, new URL(settings.clientOrigin).origin);
+}
+
+function bannerRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
   const banners = db.prepare('SELECT id, newsId, imagePath, title FROM banners ORDER BY sortOrder, id LIMIT ?');
-  app.get('/banner/get_banner_list', { schema: query({ pageSize: pageSize(5) }) }, (req) => {
+  app.get('/get_banner_list', { schema: query({ pageSize: pageSize(5) }) }, (req) => {
     const q = req.query as { pageSize: number };
     const rows = (banners.all(q.pageSize) as { id: number; newsId: number; imagePath: string; title: string }[]).map(
       (b) => ({
@@ -188,14 +193,18 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     );
     return ok(rows);
   });
+}
 
-  const readColumn = 'CASE WHEN r.newsId IS NULL THEN 0 ELSE 1 END AS readId';
+function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const { optional } = login(ctx);
+  const show = pageSender(ctx);
   const generalNews = db.prepare(`
     SELECT n.id, n.title, n.pubTime, n.imagePath, ${readColumn}
     FROM news n LEFT JOIN news_reads r ON r.newsId = n.id AND r.userId = ?
     WHERE n.city IS NULL ORDER BY n.pubTime DESC, n.id DESC LIMIT ? OFFSET ?`);
   app.get(
-    '/news/get_news_list',
+    '/get_news_list',
     { schema: query({ token, pageIndex, pageSize: pageSize(12) }), preHandler: optional },
     (req) => {
       const q = req.query as { token?: string; pageIndex: number; pageSize: number };
@@ -204,6 +213,39 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  const newsItem = db.prepare('SELECT id, title, content, imagePath, source, city, pubTime FROM news WHERE id = ?');
+  const markRead = db.prepare('INSERT OR IGNORE INTO news_reads (userId, newsId, readTime) VALUES (?, ?, ?)');
+  app.get('/news_detail', { ...pageId('newsId'), preHandler: optional }, (req, reply) => {
+    const newsId = idOf(req, 'newsId');
+    const row =
+      newsId === null
+        ? undefined
+        : (newsItem.get(newsId) as
+            | {
+                id: number;
+                title: string;
+                content: string;
+                imagePath: string | null;
+                source: string;
+                city: string | null;
+                pubTime: string;
+              }
+            | undefined);
+    if (!row) return show(reply, 404, notFoundPage('新闻不存在'));
+    if (req.user) markRead.run(req.user.id, row.id, timeText());
+    const html = renderPage({
+      title: row.title,
+      meta: [row.pubTime.slice(0, 16), row.city ?? '', row.source ? `来源：${row.source}` : ''],
+      image: contentAddress(ctx, row.imagePath),
+      paragraphs: row.content.split('\n'),
+    });
+    return show(reply, 200, html);
+  });
+}
+
+function regionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const { optional } = login(ctx);
   const cityNews = db.prepare(`
     SELECT n.id, n.title, n.pubTime, n.city, ${readColumn}
     FROM news n LEFT JOIN news_reads r ON r.newsId = n.id AND r.userId = ?
@@ -243,25 +285,28 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
       if (!q.region || q.regionType === 2) return ok([]);
       return ok(rows({ ...q, region: q.region }, q.regionType === 1, limit, offset, readerOf(req)));
     });
-  regionList('/region/get_region_news_list', (q, province, limit, offset, reader) =>
+  regionList('/get_region_news_list', (q, province, limit, offset, reader) =>
     (province ? provinceNews : cityNews).all(reader, q.region, limit, offset),
   );
 
-  const cityActivities = db.prepare(
-    'SELECT id, title, createTime, city, place, startTime FROM region_activities WHERE city = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
-  );
+  const cityActivities = db.prepare(CITY_ACTIVITIES);
   const provinceActivities = db.prepare(
     'SELECT id, title, createTime, city, place, startTime FROM region_activities WHERE province = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
   );
-  regionList('/region/get_region_activity_list', (q, province, limit, offset) =>
+  regionList('/get_region_activity_list', (q, province, limit, offset) =>
     (province ? provinceActivities : cityActivities).all(q.region, limit, offset),
   );
+}
 
+function activityRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const show = pageSender(ctx);
+  const cityActivities = db.prepare(CITY_ACTIVITIES);
   const allActivities = db.prepare(
     'SELECT id, title, createTime, city, place, startTime FROM region_activities ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
   );
   app.get(
-    '/activity/get_activity_list',
+    '/get_activity_list',
     { schema: query({ token, region: text(30), pageIndex, pageSize: pageSize(16) }) },
     (req) => {
       const q = req.query as { region?: string; pageIndex: number; pageSize: number };
@@ -270,50 +315,10 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  // The badge counts what the user has not read yet: platform news plus the news of the current city.
-  const unread = db.prepare(`
-    SELECT COUNT(*) AS n FROM news n
-    WHERE (n.city IS NULL OR n.city = @region)
-      AND NOT EXISTS (SELECT 1 FROM news_reads r WHERE r.newsId = n.id AND r.userId = @userId)`);
-  app.get('/get_data_count', { schema: query({ token, region: text(30) }), preHandler: optional }, (req) => {
-    const q = req.query as { token?: string; region?: string };
-    const row = unread.get({ region: q.region ?? '', userId: readerOf(req) }) as { n: number };
-    return ok({ newsCount: row.n });
-  });
-
-  const newsItem = db.prepare('SELECT id, title, content, imagePath, source, city, pubTime FROM news WHERE id = ?');
-  const markRead = db.prepare('INSERT OR IGNORE INTO news_reads (userId, newsId, readTime) VALUES (?, ?, ?)');
-  app.get('/news/news_detail', { ...pageId('newsId'), preHandler: optional }, (req, reply) => {
-    const newsId = idOf(req, 'newsId');
-    const row =
-      newsId === null
-        ? undefined
-        : (newsItem.get(newsId) as
-            | {
-                id: number;
-                title: string;
-                content: string;
-                imagePath: string | null;
-                source: string;
-                city: string | null;
-                pubTime: string;
-              }
-            | undefined);
-    if (!row) return show(reply, 404, notFoundPage('新闻不存在'));
-    if (req.user) markRead.run(req.user.id, row.id, timeText());
-    const html = renderPage({
-      title: row.title,
-      meta: [row.pubTime.slice(0, 16), row.city ?? '', row.source ? `来源：${row.source}` : ''],
-      image: contentAddress(ctx, row.imagePath),
-      paragraphs: row.content.split('\n'),
-    });
-    return show(reply, 200, html);
-  });
-
   const activityItem = db.prepare(
     'SELECT id, title, content, city, place, startTime, imagePath, createTime FROM region_activities WHERE id = ?',
   );
-  app.get('/activity/activity_detail', pageId('activityId'), (req, reply) => {
+  app.get('/activity_detail', pageId('activityId'), (req, reply) => {
     const activityId = idOf(req, 'activityId');
     const row =
       activityId === null
@@ -340,6 +345,22 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
+/** The unread-news badge, at the top level of the API. */
+function countRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const { optional } = login(ctx);
+  // The badge counts what the user has not read yet: platform news plus the news of the current city.
+  const unread = db.prepare(`
+    SELECT COUNT(*) AS n FROM news n
+    WHERE (n.city IS NULL OR n.city = @region)
+      AND NOT EXISTS (SELECT 1 FROM news_reads r WHERE r.newsId = n.id AND r.userId = @userId)`);
+  app.get('/get_data_count', { schema: query({ token, region: text(30) }), preHandler: optional }, (req) => {
+    const q = req.query as { token?: string; region?: string };
+    const row = unread.get({ region: q.region ?? '', userId: readerOf(req) }) as { n: number };
+    return ok({ newsCount: row.n });
+  });
+}
+
 /** A page's id field; a bad one does not end the request, the page answers that nothing is there. */
 function pageId(name: string) {
   return { schema: query({ [name]: idText }), attachValidation: true };
@@ -350,4 +371,15 @@ function idOf(req: FastifyRequest, name: string): number | null {
   return req.validationError || value === undefined ? null : Number(value);
 }
 
-export const news: ServerModule = { name: 'news', schema, seed, routes };
+export const news: ServerModule = {
+  name: 'news',
+  schema,
+  seed,
+  routes: {
+    '/banner': bannerRoutes,
+    '/news': newsRoutes,
+    '/region': regionRoutes,
+    '/activity': activityRoutes,
+    '': countRoutes,
+  },
+};
