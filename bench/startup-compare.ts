@@ -70,6 +70,14 @@ try {
   };
   console.log(`limit: ${show(limit)}`);
   for (const [i, d] of builds.entries()) console.log(`${d}: ${show(times[i])}`);
+  if (times.length === 2) {
+    // side by side in each run: a load that changes between runs moves both
+    const diff = times[1].map((b, run) => b.busy - times[0][run].busy);
+    const lower = diff.filter((d) => d < 0).length;
+    console.log(
+      `B - A busy, per run: median ${median(diff).toFixed(0)} ms; B lower in ${lower} of ${diff.length} runs`,
+    );
+  }
 } finally {
   await Promise.all(served.map((s) => s.close()));
   await browser.close();
