@@ -5,7 +5,7 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { until } from 'lit-html/directives/until.js';
+import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import type { DOMPurify as Purifier, Config } from 'dompurify';
 
 export { html, nothing, render, repeat, ifDefined, live, keyed };
@@ -46,17 +46,35 @@ export function loadPurifier(): Promise<Purifier> {
   return purifierLoading;
 }
 
+/** Nothing until the promise ends, then what it gave; a newer promise for the same place wins. */
+class Later extends AsyncDirective {
+  private awaited?: Promise<unknown>;
+  private shown: unknown = nothing;
+  render(promise: Promise<unknown>): unknown {
+    if (promise !== this.awaited) {
+      this.awaited = promise;
+      this.shown = nothing;
+      void promise.then((value) => {
+        if (this.awaited !== promise) return;
+        this.shown = value;
+        this.setValue(value);
+      });
+    }
+    return this.shown;
+  }
+}
+const later = directive(Later);
+
 /** A formatted text for a template: formatting survives; scripts, handlers and frames do not. */
 export function formatted(text: string | null | undefined) {
   const t = text ?? '';
   if (purifier) return unsafeHTML(purifier.sanitize(t, PURIFY) as unknown as string);
   // nothing shows until the text is clean; a sanitiser that cannot load shows nothing
-  return until(
+  return later(
     loadPurifier().then(
       (p) => unsafeHTML(p.sanitize(t, PURIFY) as unknown as string),
       () => nothing,
     ),
-    nothing,
   );
 }
 
