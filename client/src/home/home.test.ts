@@ -130,6 +130,39 @@ describe('entering the home screen', () => {
     expect(topOf(HOME)?.params).toEqual(params);
   });
 
+  it.each([
+    ['新闻资讯', '/news/'],
+    ['读后感', '/article/'],
+    ['成果展示', '/result_show/'],
+    ['电子书', '/book_search/'],
+    ['好书推荐', '/paper_book/'],
+    ['名家预约', '/famous_teacher_order/'],
+  ])('the menu entry %s opens %s', async (label, path) => {
+    answerAll(fake);
+    await startHome();
+    const entry = [...document.querySelectorAll<HTMLElement>('.menu-entry')].find(
+      (b) => b.querySelector('.menu-label')?.textContent === label,
+    );
+    entry!.click();
+    expect(topOf(HOME)?.path).toBe(path);
+  });
+
+  it.each([
+    ['名师名家', '/famous_teacher_list/'],
+    ['精彩视频', '/famous_teacher_video_list/'],
+    ['电子阅读', '/book_search/'],
+    ['阅读空间', '/reading_space_list/'],
+  ])('the section %s has the platform icon and its "更多" opens %s', async (title, path) => {
+    answerAll(fake);
+    await startHome();
+    const section = document.querySelector<HTMLElement>(`section[aria-label="${title}"]`)!;
+    expect(section.querySelector('h2 img')?.getAttribute('src')).toBe(
+      'http://platform.test/images/icon/home_icon_teacher_nor.png',
+    );
+    section.querySelector<HTMLElement>(`[aria-label="更多${title}"]`)!.click();
+    expect(topOf(HOME)?.path).toBe(path);
+  });
+
   it('a video list without rows leaves the large picture empty and opens nothing', async () => {
     answerAll(fake);
     fake.on(P.video, rows([]));
