@@ -6,6 +6,7 @@ import { pictureFallback } from './core/images.ts';
 import { installPictureFallbacks, preconnect } from './platform/pictures.ts';
 import { BOOK, HOME, PERSONAL, backKey, createTabViews, openRoot, openRootLater } from './core/nav.ts';
 import { restoreState } from './core/state.ts';
+import { rootPath } from './screen-table.ts';
 // The three tab roots and the reminder come with the start page; every other screen is in the
 // screen table with its title and brings its code when it first opens.
 import { homeSectionsDrawn, lookupCity, createLocationPicker } from './home/home.ts';
@@ -48,7 +49,7 @@ async function start(): Promise<void> {
   // 5. home, personal root and tab bar handling
   registerPersonalTab();
   // 6. enter the home screen
-  openRoot(HOME, '/');
+  openRoot(HOME, rootPath(HOME));
   // 7. the city lookup
   lookupCity();
   // 8. the e-book tab
@@ -60,8 +61,8 @@ async function start(): Promise<void> {
   // 11. every other screen is in the screen table; the background roots load
   // once the home screen is drawn, or as soon as their tab view is needed
   const drawn = afterFirstScreen();
-  openRootLater(BOOK, '/book/', drawn);
-  openRootLater(PERSONAL, '/view_personal/', drawn);
+  openRootLater(BOOK, rootPath(BOOK), drawn);
+  openRootLater(PERSONAL, rootPath(PERSONAL), drawn);
   // the sanitiser of formatted texts is ready before a screen showing one is reached; reading
   // without a network (the app-shell worker among it) starts then too
   void drawn.then(() => import('./offline/start.ts'));

@@ -1,9 +1,13 @@
 // Every screen of the client: its path, its title and where its code is. The navigation shell reads
 // this table; the three tab roots come with the start page, every other screen's code arrives the
 // first time it opens. A screen file draws the row whose path it names (`route` in core/nav.ts).
+import type { ViewId } from './core/nav.ts';
+
 export interface ScreenRow {
   path: string;
   title: string;
+  /** the tab view whose stack starts with this screen */
+  root?: ViewId;
   /** brings the code of the screen's file, which then draws its row */
   load: () => Promise<unknown>;
 }
@@ -12,9 +16,9 @@ export interface ScreenRow {
 const file = (name: string) => () => import('./screen-files.ts').then((f) => f.loadFile(name));
 
 export const SCREENS: readonly ScreenRow[] = [
-  { path: '/', title: '首页', load: file('home/home') },
-  { path: '/book/', title: '电子书', load: file('ebooks/book') },
-  { path: '/view_personal/', title: '我的', load: file('accounts/personal-tab') },
+  { path: '/', title: '首页', root: '#view-home', load: file('home/home') },
+  { path: '/book/', title: '电子书', root: '#view-book', load: file('ebooks/book') },
+  { path: '/view_personal/', title: '我的', root: '#view-personal', load: file('accounts/personal-tab') },
   { path: '/personal/', title: '个人中心', load: file('accounts/personal') },
   { path: '/login/', title: '登录', load: file('accounts/login') },
   { path: '/about_us/', title: '帮助中心', load: file('accounts/about-us') },
@@ -71,3 +75,10 @@ export const SCREENS: readonly ScreenRow[] = [
   { path: '/famous_teacher_video_comment/', title: '留言', load: file('teachers/video-comment') },
   { path: '/like_famous_teacher/', title: '喜欢的名家名师', load: file('teachers/like-teacher') },
 ];
+
+/** The path of the screen a tab view starts with. */
+export function rootPath(view: ViewId): string {
+  const row = SCREENS.find((r) => r.root === view);
+  if (!row) throw new Error(`no root screen for ${view}`);
+  return row.path;
+}
