@@ -158,7 +158,17 @@ test('logout from the personal tab shows the home tab and clears the stored logi
     'dataCount',
   ] as const;
   buildUrls('');
-  await expect.poll(() => served.fake.requests.map((r) => r.path)).toEqual(homeSections.map((k) => url[k]));
+  // each section asked again, once; the e-book tab may open meanwhile and ask its own, and the six
+  // requests may reach the server in any order
+  const sectionUrls: string[] = homeSections.map((k) => url[k]);
+  await expect
+    .poll(() =>
+      served.fake.requests
+        .map((r) => r.path)
+        .filter((p) => sectionUrls.includes(p))
+        .sort(),
+    )
+    .toEqual([...sectionUrls].sort());
   await expect(page.locator('#view-home')).toBeVisible();
   const record = JSON.parse((await stored(page))!);
   expect([record.userInfo, record.token]).toEqual([{}, '']);
