@@ -235,6 +235,16 @@ test('a child who scrolled down the page and changes the text size stays on the 
     await page.mouse.wheel(0, 300);
     expect(await box.evaluate((b) => b.scrollTop / (b.scrollHeight - b.clientHeight))).toBeGreaterThan(0.5);
   }).toPass();
+  // a wheel scroll glides: the line at the top counts once the page has come to rest
+  const twoFrames = () =>
+    page.evaluate(() => new Promise((shown) => requestAnimationFrame(() => requestAnimationFrame(shown))));
+  await expect
+    .poll(async () => {
+      const before = await box.evaluate((b) => b.scrollTop);
+      await twoFrames();
+      return before === (await box.evaluate((b) => b.scrollTop));
+    })
+    .toBe(true);
   const left = await topLine();
   await tab.getByRole('button', { name: '阅读设置' }).click();
   const sheet = page.getByRole('dialog', { name: '阅读设置' });
@@ -243,7 +253,7 @@ test('a child who scrolled down the page and changes the text size stays on the 
   await expect(sheet).toHaveCount(0);
   await expect.poll(topLine).toBe(left);
   for (let i = 0; i < 5; i++) {
-    await page.evaluate(() => new Promise((shown) => requestAnimationFrame(() => requestAnimationFrame(shown))));
+    await twoFrames();
     expect(await topLine()).toBe(left);
   }
 });
