@@ -4,7 +4,7 @@ import { testServer, testSettings, type TestServer } from '../../testing.ts';
 import { openDatabase } from '../../db.ts';
 import { core } from '../core.ts';
 import { DEVICE_COOKIE } from './routes.ts';
-import { DEFAULT_LIMITS } from '../../shared/limits.ts';
+import { DEFAULT_LIMITS, throttles } from '../../shared/limits.ts';
 import { accounts as accountsArea } from './index.ts';
 import { hashPasswordSync } from './passwords.ts';
 
@@ -815,5 +815,21 @@ describe('accounts', () => {
     it.each(['/login/wx_login', '/login/perfect_user_info'])('answers %s with a failure', async (path) => {
       expect((await t.post(path, { code: 'x' })).json.resCode).toBe(0);
     });
+  });
+});
+
+describe('guesses refused because others of the name are being checked', () => {
+  it('draw on no allowance of the account, the pair or the address', async () => {
+    const s = await testServer({ seed: false, settings: { limits: { loginsInFlightPerName: 1 } } });
+    addUser(s, 'busyname', 'right-pass1');
+    const ips = Array.from({ length: 12 }, (_, i) => `127.0.3.${i + 2}`);
+    const replies = await Promise.all(ips.map((ip, i) => loginFrom(s, ip, 'busyname', `g${i}`)));
+    const checked = replies.map((r) => r.resMsg === '用户名或密码错误');
+    expect(checked.filter(Boolean).length).toBeGreaterThan(0);
+    const counts = throttles(s.ctx);
+    expect(counts.get('login.account')!.count('busyname')).toBe(checked.filter(Boolean).length);
+    expect(ips.map((ip) => counts.get('login.address')!.count(ip))).toEqual(checked.map(Number));
+    expect(ips.map((ip) => counts.get('login.pair')!.count(`busyname\n${ip}`))).toEqual(checked.map(Number));
+    await s.app.close();
   });
 });

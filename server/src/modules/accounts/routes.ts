@@ -132,7 +132,12 @@ export function loginRoutes(app: FastifyInstance, ctx: AppContext): void {
       let hashing = false;
       try {
         // The slot per name is held for the hash only; the trusted owner needs none.
-        if (!trusted && !namesInFlight.enter(nameKey)) return fail(TOO_MANY);
+        if (!trusted && !namesInFlight.enter(nameKey)) {
+          // No password was checked: the refusal draws on no allowance.
+          giveBack();
+          addressFailures.refund(req.ip);
+          return fail(TOO_MANY);
+        }
         hashing = !trusted;
         const check = await verifyPassword(password, row && row.passwordHash !== NO_PASSWORD ? row : null);
         if (!row || !check.ok || password === '') return fail('用户名或密码错误');
